@@ -1,0 +1,138 @@
+import { buildSettings, type BuildSettings } from './env'
+
+export interface GateEntry {
+  /** the gate applies to this path */
+  async: boolean
+  /** true: idle; false: a request is in flight */
+  reqStatus: boolean
+  /** show the loading overlay while busy */
+  mask: boolean
+}
+
+/** Gated service paths, in the order the gate walks them (first substring match decides). */
+export const gatedPaths = [
+  '/authc/login',
+  '/authc/webVerifyCode',
+  '/authc/setNewPasswd',
+  '/authc/sendMsgVerifyCode',
+  '/authc/checkMsgVerifyCode',
+  '/order/list',
+  '/order/app/detail',
+  '/order/placeOrder',
+  '/order/cancel',
+  '/shop/detailByCaptcha',
+  '/shop/areas',
+  '/shop/productTypes',
+  '/system/cooperationSmsMsg',
+  '/xbuser/saveUserInfo',
+  '/xbshop/saveXBShopInfo/v2',
+  '/xbshop/uploadXBShopInfo',
+  '/platform/account/vertify',
+  '/platform/account/del',
+  '/platform/account/query',
+  '/platform/order/load',
+  '/platform/order/del',
+] as const
+
+export type UrlSet = Record<string, GateEntry>
+
+export function newUrlSet(): UrlSet {
+  const set: UrlSet = {}
+  for (const path of gatedPaths) set[path] = { async: true, reqStatus: true, mask: true }
+  return set
+}
+
+export const userRole = {
+  business_important: 'ROLE_BUSINESS_IMPORTANT',
+  store_important: 'ROLE_STORE_IMPORTANT',
+  business_normal: 'ROLE_BUSINESS_NORMAL',
+  store_normal: 'ROLE_STORE_NORMAL',
+  xb_normal: 'ROLE_XB_NORMAL',
+  other: 'ROLE_OTHER',
+} as const
+
+export type RoleValue = (typeof userRole)[keyof typeof userRole]
+
+const storeScreens = [
+  'createOrder',
+  'orderDetail',
+  'orderTrackList',
+  'account',
+  'orderSearchList',
+  'orderMap',
+  'orderTransfer',
+  'transferSetting',
+  'relevanceStore',
+  'changePwd',
+] as const
+
+export const userRoleRouteMap: Record<RoleValue, readonly string[]> = {
+  ROLE_BUSINESS_IMPORTANT: ['createOrder', 'account'],
+  ROLE_STORE_IMPORTANT: storeScreens,
+  ROLE_BUSINESS_NORMAL: [
+    'account',
+    'orderMap',
+    'orderTransfer',
+    'transferSetting',
+    'relevanceStore',
+    'changePwd',
+  ],
+  ROLE_STORE_NORMAL: storeScreens,
+  ROLE_XB_NORMAL: [
+    'xbCreateOrder',
+    'xbOrderDetail',
+    'orderTrackList',
+    'quennaWallet',
+    'account',
+    'cooperationFinish',
+    'cooperationFixNav',
+    'cooperationFix',
+    'settlement',
+    'submitSuccess',
+    'orderSearchList',
+    'orderMap',
+    'changePwd',
+  ],
+  ROLE_OTHER: [],
+}
+
+export const errorMsg = {
+  paramsNullUsername: '用户名不能为空',
+  paramsNullPsw: '密码不能为空',
+  paramsNullVerfyCode: '验证码不能为空',
+  paramsErrorMobile: '请输入正确手机号',
+  paramsPswWeak: '密码强度太弱！',
+  paramsPswError: '密码必须包含字母、数字、特殊符号,至少8个字符,最多20个字符',
+  paramsPswNotSame: '前后密码不一致，请重新输入！',
+  paramsErrorPermission: '该用户未分配任何权限',
+} as const
+
+export const serverFlag = { PROD: 'PROD', PAR: 'PAR' } as const
+
+export interface SystemConfigTable extends Omit<BuildSettings, 'instantName' | 'platform' | 'mapProvider'> {
+  maxFileSize: number
+  urlSet: UrlSet
+  userRole: typeof userRole
+  userRoleRouteMap: typeof userRoleRouteMap
+  errorMsg: typeof errorMsg
+  source: string
+  serviceType: { instantName: string }
+  serverFlag: typeof serverFlag
+  platform: BuildSettings['platform']
+  mapProvider: BuildSettings['mapProvider']
+}
+
+export function createSystemConfig(settings: BuildSettings = buildSettings): SystemConfigTable {
+  const { instantName, ...rest } = settings
+  return {
+    ...rest,
+    maxFileSize: 5242880,
+    urlSet: newUrlSet(),
+    userRole,
+    userRoleRouteMap,
+    errorMsg,
+    source: 'O2O-Business-App',
+    serviceType: { instantName },
+    serverFlag,
+  }
+}

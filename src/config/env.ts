@@ -1,0 +1,64 @@
+// Deployment values, fixed when the client is built. Each comes from a build-time variable named
+// VITE_ + the setting's name in upper snake case; the defaults point at the local merchant service
+// on the same origin.
+import type { PlatformKind } from '@/platform/Phone'
+
+export type MapProviderKind = 'amap' | 'local'
+
+type BuildEnv = Record<string, string | boolean | undefined>
+
+function pick(env: BuildEnv, name: string, fallback: string): string {
+  const value = env[name]
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+export interface BuildSettings {
+  mox_url: string
+  version_url: string
+  quenna_bind_url: string
+  quenna_pay_url: string
+  wxpay_pay_url: string
+  merchantId: string
+  mox_quenna_bind_url: string
+  mox_quenna_pay_url: string
+  mox_wxpay_notify_url: string
+  forwardPayUrl: string
+  forwardWXPayUrl: string
+  forwardWalletUrl: string
+  forwardBindUrl: string
+  instantName: string
+  apkFlag: string
+  amapKey: string
+  platform: PlatformKind
+  mapProvider: MapProviderKind
+  simulatedAppVersion: string
+}
+
+export function readBuildSettings(env: BuildEnv): BuildSettings {
+  const mox = pick(env, 'VITE_MOX_URL', '/api')
+  const platform = pick(env, 'VITE_PLATFORM', 'browser')
+  const mapProvider = pick(env, 'VITE_MAP_PROVIDER', 'local')
+  return {
+    mox_url: mox,
+    version_url: pick(env, 'VITE_VERSION_URL', `${mox}/authc/apkVersion`),
+    quenna_bind_url: pick(env, 'VITE_QUENNA_BIND_URL', '/local/quenna'),
+    quenna_pay_url: pick(env, 'VITE_QUENNA_PAY_URL', '/local/quenna/pay/'),
+    wxpay_pay_url: pick(env, 'VITE_WXPAY_PAY_URL', '/local/quenna/cashier'),
+    merchantId: pick(env, 'VITE_MERCHANT_ID', '1000000001'),
+    mox_quenna_bind_url: pick(env, 'VITE_MOX_QUENNA_BIND_URL', '/rest/quenna/bindNotify'),
+    mox_quenna_pay_url: pick(env, 'VITE_MOX_QUENNA_PAY_URL', '/rest/quenna/payNotify'),
+    mox_wxpay_notify_url: pick(env, 'VITE_MOX_WXPAY_NOTIFY_URL', '/rest/wxpay/payNotify'),
+    forwardPayUrl: pick(env, 'VITE_FORWARD_PAY_URL', '/guidePage/guidePay.html'),
+    forwardWXPayUrl: pick(env, 'VITE_FORWARD_WXPAY_URL', '/guidePage/guidePayWX.html'),
+    forwardWalletUrl: pick(env, 'VITE_FORWARD_WALLET_URL', '/guidePage/guideWallet.html'),
+    forwardBindUrl: pick(env, 'VITE_FORWARD_BIND_URL', '/guidePage/guideBind.html'),
+    instantName: pick(env, 'VITE_INSTANT_NAME', '即时送'),
+    apkFlag: pick(env, 'VITE_APK_FLAG', 'PROD'),
+    amapKey: pick(env, 'VITE_AMAP_KEY', ''),
+    platform: (['browser', 'simulated', 'native'].includes(platform) ? platform : 'browser') as PlatformKind,
+    mapProvider: (mapProvider === 'amap' ? 'amap' : 'local') as MapProviderKind,
+    simulatedAppVersion: pick(env, 'VITE_SIMULATED_APP_VERSION', '1.0.8'),
+  }
+}
+
+export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as BuildEnv)

@@ -1,0 +1,43 @@
+/** Every device call of the client goes through this port. */
+export type PlatformKind = 'browser' | 'simulated' | 'native'
+
+export interface DownloadProgress {
+  received: number
+  /** 0 when the size is not known */
+  total: number
+}
+
+export interface InAppBrowser {
+  /** `backPressed`: the toolbar's close button or the back key; `exit`: the browser closed. */
+  on(event: 'backPressed' | 'exit', handler: () => void): void
+  close(): void
+}
+
+export interface InAppBrowserOptions {
+  toolbarColor?: string
+  closeButtonText?: string
+}
+
+export interface Phone {
+  readonly kind: PlatformKind
+  /** Resolves once the platform has started. */
+  ready(): Promise<void>
+  /** The installed client version, or null when the platform cannot report one. */
+  getVersion(): Promise<string | null>
+  /** Downloads into `target` (a file address); rejects on failure. */
+  download(url: string, target: string, onProgress: (p: DownloadProgress) => void): Promise<void>
+  /** Opens a file with the app registered for the type; rejects when it cannot be opened. */
+  openFile(target: string, mimeType: string): Promise<void>
+  /** A handler with a higher priority runs first; the returned function unregisters it. */
+  onBackKey(handler: () => void, priority: number): () => void
+  onMenuKey(handler: () => void): () => void
+  exitApp(): void
+  dial(number: string): void
+  /** Resolves with the chosen image, or null when the merchant chose none. */
+  pickImage(): Promise<File | null>
+  /** Soft keyboard, status bar and orientation; each is absent when the platform has no such service. */
+  keyboard?: { hideAccessoryBar(hide: boolean): void; disableScroll(disable: boolean): void }
+  statusBar?: { styleDefault(): void }
+  orientation?: { lock(orientation: 'portrait' | 'landscape'): void }
+  openBrowser(url: string, options?: InAppBrowserOptions): InAppBrowser
+}

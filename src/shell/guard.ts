@@ -1,0 +1,51 @@
+import { CacheKey } from '@/config/CacheKey'
+import type { RuntimeStateValues } from '@/core/RuntimeState'
+import type { SystemService } from '@/core/SystemService'
+import { isRouteStateAccessibleForUser } from './roles'
+import type { Ui } from './ui'
+
+export const openScreens: readonly string[] = [
+  'login',
+  'cooperationBind',
+  'findPwd',
+  'cooperationRequest',
+  'cooperationStoreInfo',
+  'cooperationFinish',
+  'homePage',
+]
+
+/** true: go on; false: the change is cancelled; 'login': go to the sign-in screen instead. */
+export type GuardDecision = true | false | 'login'
+
+export interface GuardDeps {
+  cache: SystemService
+  runtime: RuntimeStateValues
+  ui: Ui
+  /** Empties the screen cache and the back history. */
+  forgetScreens(): void
+  goToLogin(): void
+}
+
+/** Runs at the start of every screen change. */
+export function createAccessGuard(deps: GuardDeps) {
+  return function guard(from: string, to: string): GuardDecision {
+    const { cache, runtime, ui } = deps
+    ui.hideLoading()
+    if (to === 'login' || to === 'cooperationRequest') {
+      // Entering these screens signs the merchant out; the user name stays for the next sign-in.
+      for (const key of [CacheKey.userToken, CacheKey.shopInfo, CacheKey.userRole, CacheKey.allRegions]) {
+        cache.removeCache(key)
+      }
+      runtime.registerCityCode = ''
+      runtime.username = ''
+      deps.forgetScreens()
+    }
+    runtime.fromStateToQuennaBind = from
+    if (openScreens.includes(to)) return true
+    const role = cache.getCache(CacheKey.userRole)
+    if (role === null) return 'login'
+    if (isRouteStateAccessibleForUser(role, to)) return true
+    void ui.alert('无访问权限', '确定').then(() => deps.goToLogin())
+    return false
+  }
+}

@@ -1,0 +1,29 @@
+import { userRole, userRoleRouteMap, type RoleValue } from '@/config/SystemConfig'
+import { sameValue, type ShopRecord } from '@/services/api/types'
+
+const roleValues: readonly string[] = Object.values(userRole)
+
+export function userHasRole(role: unknown): role is RoleValue {
+  return typeof role === 'string' && roleValues.includes(role)
+}
+
+export function isRouteStateAccessibleForUser(role: unknown, screen: string): boolean {
+  return userHasRole(role) && userRoleRouteMap[role].includes(screen)
+}
+
+/** The role of a shop record, tested in table order; 1 and "1" count as the same. */
+export function deriveRole(shop: Pick<ShopRecord, 'userType' | 'levelType'>): RoleValue {
+  const is = (userType: number, ...levels: number[]): boolean =>
+    sameValue(shop.userType, userType) && levels.some((level) => sameValue(shop.levelType, level))
+  if (is(0, 2)) return userRole.business_important
+  if (is(1, 2)) return userRole.store_important
+  if (is(0, 1)) return userRole.business_normal
+  if (is(1, 1, 4)) return userRole.store_normal
+  if (is(1, 3)) return userRole.xb_normal
+  return userRole.other
+}
+
+/** A small merchant whose store information is missing or not yet approved. */
+export function needsStoreInformation(shop: ShopRecord): boolean {
+  return !shop.shopName || !sameValue(shop.auditType, '1')
+}

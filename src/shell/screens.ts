@@ -1,0 +1,56 @@
+/** The screen table: names, address paths with their parameters, and which screens may be kept when left. */
+export const screenTable = [
+  { name: 'homePage', path: '/user/homePage', title: '', kept: false },
+  { name: 'login', path: '/user/login', title: '登录', kept: false },
+  { name: 'findPwd', path: '/user/findPwd', title: '找回密码', kept: false },
+  { name: 'account', path: '/user/account', title: '账户', kept: false },
+  { name: 'changePwd', path: '/user/changePwd', title: '修改密码', kept: false },
+  { name: 'cooperationRequest', path: '/user/cooperationRequest', title: '商家注册', kept: false },
+  { name: 'cooperationStoreInfo', path: '/user/cooperationStoreInfo', title: '门店信息', kept: false },
+  { name: 'cooperationFixNav', path: '/user/cooperationFixNav', title: '门店信息', kept: false },
+  { name: 'cooperationFix', path: '/user/cooperationFix', title: '门店信息', kept: false },
+  { name: 'cooperationFinish', path: '/user/cooperationFinish', title: '提交成功', kept: false },
+  { name: 'cooperationBind', path: '/user/cooperationBind', title: '绑定钱包', kept: false },
+  { name: 'createOrder', path: '/order/createOrder/:transferJson', title: '创建订单', kept: false },
+  { name: 'submitSuccess', path: '/order/submitSuccess', title: '提交成功', kept: false },
+  { name: 'xbCreateOrder', path: '/order/xbCreateOrder', title: '创建订单', kept: false },
+  { name: 'orderTrackList', path: '/order/orderTrackList', title: '订单跟踪', kept: true },
+  { name: 'orderDetail', path: '/order/detail/:orderNo:shopOrderNo', title: '订单详情', kept: false },
+  { name: 'xbOrderDetail', path: '/order/xbDetail/:orderNo:shopOrderNo', title: '订单详情', kept: false },
+  { name: 'orderMap', path: '/order/orderMap/:orderNo', title: '订单地图', kept: false },
+  { name: 'orderSearchList', path: 'order/orderSearchList/:searchDate', title: '搜索', kept: true },
+  {
+    name: 'settlement',
+    path: '/order/settlement/:orderNo/:orderFee/:orderFeePoints',
+    title: '结算',
+    kept: false,
+  },
+  { name: 'quennaWallet', path: '/user/quennaWallet', title: 'Quenna钱包', kept: false },
+  { name: 'orderTransfer', path: '/order/orderTransfer', title: '平台转单', kept: false },
+  { name: 'transferSetting', path: '/order/transferSetting', title: '平台转单', kept: false },
+  { name: 'relevanceStore', path: '/order/relevanceStore/:userName:type', title: '关联新店铺', kept: false },
+] as const
+
+export type ScreenName = (typeof screenTable)[number]['name']
+export type ScreenParams = Record<string, string>
+
+export const FALLBACK_PATH = '/user/homePage'
+
+/** The screens where the back key asks for a second press and then closes the client. */
+export const exitPaths: readonly string[] = ['/user/homePage', '/user/login', '/order/orderTrackList']
+
+export const keptScreens: readonly ScreenName[] = screenTable.filter((s) => s.kept).map((s) => s.name)
+
+export function screenOf(name: string): (typeof screenTable)[number] | undefined {
+  return screenTable.find((s) => s.name === name)
+}
+
+/**
+ * The router's form of a path. Adjacent parameters (":orderNo:shopOrderNo") are separated by a slash
+ * so each can be read back, every parameter may be left out (some screens are opened without them),
+ * and the search screen's path gets the leading slash every address needs.
+ */
+export function routerPath(path: string): string {
+  const rooted = path.startsWith('/') ? path : `/${path}`
+  return rooted.replace(/:([A-Za-z]+)/g, '/:$1?').replace(/\/\//g, '/')
+}
