@@ -14,6 +14,7 @@ import { createRsaCrypt } from '@/services/api/rsaCrypt'
 import type { ShopRecord } from '@/services/api/types'
 import { createUserService } from '@/services/api/userApi'
 import { VersionService } from '@/services/VersionService'
+import { createCommonService } from '@/services/CommonService'
 import type { Nav } from './nav'
 import { deriveRole, isRouteStateAccessibleForUser, needsStoreInformation, userHasRole } from './roles'
 import type { ScreenName } from './screens'
@@ -26,6 +27,8 @@ export interface AppDeps {
   ui: Ui
   nav: Nav
   phone: Phone
+  /** The page's address, to resolve relative addresses (package downloads). */
+  baseUrl?: string
 }
 
 /** Everything a screen logic may use; screens get nothing else. */
@@ -65,6 +68,25 @@ export function createAppContext(deps: AppDeps) {
     nav.go('orderTrackList')
   }
 
+  const version = new VersionService(http, transport, config)
+  const common = createCommonService({
+    ui,
+    phone,
+    cache,
+    runtime,
+    config,
+    version,
+    ...(deps.baseUrl === undefined ? {} : { baseUrl: deps.baseUrl }),
+  })
+
+  const userService = createUserService(request)
+  /** Signs in; the token is cached for every later request. */
+  const authc = async (credentials: { username: string; password: string }): Promise<string> => {
+    const token = await userService.authc(credentials)
+    cache.setCache(CacheKey.userToken, token)
+    return token
+  }
+
   return {
     config,
     cache,
@@ -75,10 +97,11 @@ export function createAppContext(deps: AppDeps) {
     request,
     gate,
     http,
-    version: new VersionService(http, transport, config),
+    version,
+    common,
     shell: { errorReturn, showLoading, hideLoading },
     api: {
-      user: { ...createUserService(request), userHasRole, isRouteStateAccessibleForUser, permission },
+      user: { ...userService, authc, userHasRole, isRouteStateAccessibleForUser, permission },
       order: createOrderService(request),
       platform: createPlatformService(request),
       rsa: createRsaCrypt(request),

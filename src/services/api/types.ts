@@ -59,3 +59,38 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return a === b
   return String(a) === String(b)
 }
+
+/** One entry of `orderInfoList` in the reply of the order list request. */
+export interface OrderSummary {
+  orderNo: string
+  /** the merchant's own order number (lower-case "n" in the field name) */
+  shopOrderno: string
+  /** "1" Meituan, "2" Eleme, "3" Baidu, "4" other; absent when not given */
+  orderSource?: string
+  daySequence?: string | null
+  orderStatus: string
+  /** status code: "0" not yet dispatched, "4" abnormal dispatch, "7" cancelled, others for display only */
+  orderStatusNum: string
+  abnormal: boolean
+  /** 0: the delivery fee is not paid */
+  orderPaymentStatus: Num
+  /** present while the payment window is open */
+  payTimeoutDate?: string | null
+  /** whole seconds left in the payment window */
+  payRemainTime?: Num
+  receivePhone: string
+  receiveAddress: string
+  syncDate: string
+  /** "1": the order has an expected delivery time */
+  isExpect: string
+  /** 1: the order may still be cancelled */
+  cancelType: Num
+  repeatedSendFlag: boolean
+}
+
+/** The payload of the order list request. */
+export interface OrderListPage {
+  orderInfoList: OrderSummary[]
+  /** matching orders over all pages */
+  totalCount: number
+}

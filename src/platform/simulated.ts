@@ -1,0 +1,220 @@
+import { KeyHandlers } from './keys'
+import type { InAppBrowserOptions, Phone } from './Phone'
+import { createBrowserEvents, fetchWithProgress, pickImageWithInput } from './web'
+
+export interface SimulatedDownload {
+  url: string
+  target: string
+  received: number
+  /** 0 while the size is not known */
+  total: number
+  state: 'running' | 'done' | 'failed'
+}
+
+/** What the simulated phone was asked to do, for development and browser tests to look at. */
+export interface SimulatedPhoneRecord {
+  /** The installed version the phone reports. */
+  version: string
+  exits: number
+  installs: { target: string; mimeType: string }[]
+  dials: string[]
+  browsers: { url: string; options: InAppBrowserOptions }[]
+  downloads: SimulatedDownload[]
+  /** Every call of the port in order, e.g. "onBackKey(101)" or "keyboard.disableScroll(true)". */
+  calls: string[]
+  /** Set it to make the installer refuse to open files, as a phone that forbids installing would. */
+  refuseInstall: boolean
+  /** Taps the close button of the open in-app browser's toolbar. */
+  pressBrowserBack(): void
+  /** Closes the open in-app browser without its toolbar, as the back key does. */
+  exitBrowser(): void
+}
+
+declare global {
+  interface Window {
+    __simulatedPhone?: SimulatedPhoneRecord
+  }
+}
+
+export const BACK_KEY = 'Escape'
+export const MENU_KEY = 'F2'
+/** An in-app browser lies over the whole client, so it gets the back key before anything in the client. */
+export const IN_APP_BROWSER_PRIORITY = Number.MAX_SAFE_INTEGER
+const TOP = 2147483000
+
+function showExitScreen(doc: Document): void {
+  if (doc.querySelector('[data-simulated-exit]')) return
+  const screen = doc.createElement('div')
+  screen.dataset.simulatedExit = ''
+  screen.setAttribute('role', 'status')
+  screen.textContent = '已退出'
+  Object.assign(screen.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: String(TOP + 1),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: '#111',
+    color: '#fff',
+    fontSize: '20px',
+  })
+  doc.body.append(screen)
+}
+
+function showBrowserPage(doc: Document, url: string, options: InAppBrowserOptions, onClose: () => void) {
+  const page = doc.createElement('div')
+  Object.assign(page.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: String(TOP),
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#fff',
+  })
+  const toolbar = doc.createElement('div')
+  Object.assign(toolbar.style, {
+    height: '44px',
+    flex: '0 0 44px',
+    display: 'flex',
+    alignItems: 'center',
+    background: options.toolbarColor ?? '#444444',
+    color: '#fff',
+  })
+  const close = doc.createElement('button')
+  close.type = 'button'
+  close.setAttribute('aria-label', '关闭')
+  close.textContent = options.closeButtonText ?? '‹'
+  Object.assign(close.style, {
+    border: '0',
+    background: 'none',
+    color: 'inherit',
+    fontSize: '22px',
+    padding: '0 14px',
+  })
+  close.addEventListener('click', onClose)
+  const frame = doc.createElement('iframe')
+  frame.title = '应用内浏览器'
+  frame.src = url
+  Object.assign(frame.style, { flex: '1', border: '0', width: '100%' })
+  toolbar.append(close)
+  page.append(toolbar, frame)
+  doc.body.append(page)
+  return page
+}
+
+/**
+ * A phone for development and browser tests: reports `version` as installed, takes Escape as the
+ * back key and F2 as the menu key, and writes down on `window.__simulatedPhone` what the installer,
+ * the dialler, the in-app browser, exit and the screen services were asked to do.
+ */
+export function createSimulatedPhone(version: string, win: Window = window): Phone {
+  const keys = new KeyHandlers()
+  const doc = win.document
+  let exited = false
+  let browser: ReturnType<typeof createBrowserEvents> | null = null
+
+  const record: SimulatedPhoneRecord = {
+    version,
+    exits: 0,
+    installs: [],
+    dials: [],
+    browsers: [],
+    downloads: [],
+    calls: [],
+    refuseInstall: false,
+    pressBrowserBack: () => browser?.pressClose(),
+    exitBrowser: () => browser?.close(),
+  }
+  win.__simulatedPhone = record
+  const note = (name: string, ...args: unknown[]): void =>
+    void record.calls.push(`${name}(${args.join(', ')})`)
+
+  win.addEventListener('keydown', (event) => {
+    // A closed client hears no keys; a held key is one press.
+    if (exited || event.repeat) return
+    if (event.key === BACK_KEY) {
+      event.preventDefault()
+      keys.pressBack()
+    } else if (event.key === MENU_KEY) {
+      event.preventDefault()
+      keys.pressMenu()
+    }
+  })
+
+  return {
+    kind: 'simulated',
+    ready: async () => note('ready'),
+    getVersion: async () => {
+      note('getVersion')
+      return version
+    },
+    async download(url, target, onProgress) {
+      note('download', url, target)
+      const entry: SimulatedDownload = { url, target, received: 0, total: 0, state: 'running' }
+      record.downloads.push(entry)
+      try {
+        await fetchWithProgress(win.fetch.bind(win), url, (p) => {
+          entry.received = p.received
+          entry.total = p.total
+          onProgress(p)
+        })
+      } catch (failure) {
+        entry.state = 'failed'
+        throw failure
+      }
+      entry.state = 'done'
+    },
+    async openFile(target, mimeType) {
+      note('openFile', target, mimeType)
+      record.installs.push({ target, mimeType })
+      if (record.refuseInstall) throw new Error('installing is not allowed on this phone')
+      if (!record.downloads.some((d) => d.target === target && d.state === 'done'))
+        throw new Error(`no file at ${target}`)
+    },
+    onBackKey(handler, priority) {
+      note('onBackKey', priority)
+      return keys.onBackKey(handler, priority)
+    },
+    onMenuKey(handler) {
+      note('onMenuKey')
+      return keys.onMenuKey(handler)
+    },
+    exitApp() {
+      note('exitApp')
+      record.exits++
+      exited = true
+      showExitScreen(doc)
+    },
+    dial(number) {
+      note('dial', number)
+      record.dials.push(number)
+    },
+    pickImage() {
+      note('pickImage')
+      return pickImageWithInput(win)
+    },
+    keyboard: {
+      hideAccessoryBar: (hide) => note('keyboard.hideAccessoryBar', hide),
+      disableScroll: (disable) => note('keyboard.disableScroll', disable),
+    },
+    statusBar: { styleDefault: () => note('statusBar.styleDefault') },
+    orientation: { lock: (orientation) => note('orientation.lock', orientation) },
+    openBrowser(url, options = {}) {
+      note('openBrowser', url)
+      record.browsers.push({ url, options: { ...options } })
+      browser?.close()
+      let releaseBackKey = (): void => {}
+      const page = showBrowserPage(doc, url, options, () => events.pressClose())
+      const events = createBrowserEvents(() => {
+        page.remove()
+        releaseBackKey()
+        if (browser === events) browser = null
+      })
+      // Its page is taken to have no history to go back through, so the back key closes it.
+      releaseBackKey = keys.onBackKey(events.close, IN_APP_BROWSER_PRIORITY)
+      browser = events
+      return events.browser
+    },
+  }
+}

@@ -1,0 +1,37 @@
+import { reactive } from 'vue'
+import { CacheKey } from '@/config/CacheKey'
+import type { ShopRecord } from '@/services/api/types'
+import type { AppContext } from '@/shell/AppContext'
+
+/** The account screen's copies of the menu actions use the dialog's own button and another folder. */
+const ACCOUNT_DOWNLOAD_DIR = 'file:///storage/sdcard0/Download/'
+
+export class AccountCtrl {
+  readonly state: { shop: ShopRecord }
+
+  constructor(private readonly app: AppContext) {
+    this.state = reactive({ shop: app.cache.getCache(CacheKey.shopInfo) ?? {} })
+  }
+
+  openOrders(): void {
+    this.app.nav.go('orderTrackList')
+  }
+
+  async logout(): Promise<void> {
+    const { ui, cache, nav } = this.app
+    const sure = await ui.confirm({ title: '退出登录', text: '确定要退出登录？', buttons: ['取消', '确定'] })
+    if (!sure) return
+    for (const key of [CacheKey.userToken, CacheKey.shopInfo, CacheKey.allRegions]) cache.removeCache(key)
+    nav.go('login')
+  }
+
+  clearCache(): Promise<void> {
+    return this.app.common.clearCache({})
+  }
+
+  checkVersion(): Promise<void> {
+    return this.app.common.checkVersion(String(this.state.shop.cityCode ?? ''), {
+      target: ACCOUNT_DOWNLOAD_DIR,
+    })
+  }
+}

@@ -1,0 +1,95 @@
+import { reactive } from 'vue'
+import { errorMsg } from '@/config/SystemConfig'
+import { firstRefusal } from '@/core/checks'
+import { ValidateService } from '@/core/ValidateService'
+import { base64 } from '@/core/request/PromiseService'
+import { textOf } from '@/core/request/RequestFailure'
+import { sameValue } from '@/services/api/types'
+import type { AppContext } from '@/shell/AppContext'
+
+export interface SaveUserInfoReply {
+  shopCode?: string
+  userId?: string | number
+  username?: string
+  isNewUser?: string | number
+}
+
+type RegistrationApp = Pick<AppContext, 'ui' | 'nav' | 'runtime' | 'api'>
+
+const isEmptyPayload = (value: unknown): boolean =>
+  value === null ||
+  value === undefined ||
+  value === '' ||
+  (typeof value === 'object' && Object.keys(value as object).length === 0)
+
+/** Quick registration of a small merchant: the sign-in screen's second tab and its own screen share it. */
+export class RegistrationForm {
+  readonly state = reactive({ linkPhone: '', password: '', captcha: '', checked: false, showPassword: false })
+
+  constructor(private readonly app: RegistrationApp) {}
+
+  get disabled(): boolean {
+    return !this.state.checked
+  }
+
+  change(): void {
+    this.state.checked = !this.state.checked
+  }
+
+  showProtocol(): void {
+    void this.app.ui.modal('agreement')
+  }
+
+  /** The SMS button's check: a valid phone number, or an alert and no code. */
+  preGetCaptcha(): boolean {
+    if (ValidateService.reg(3, this.state.linkPhone)) return true
+    void this.app.ui.alert(errorMsg.paramsErrorMobile, '确定')
+    return false
+  }
+
+  async aftGetCaptcha(): Promise<void> {
+    try {
+      await this.app.api.user.getCooperationSmsMsg({ mobile: this.state.linkPhone, type: '1' })
+    } catch (failure) {
+      await this.app.ui.alert(textOf(failure), '确定')
+    }
+  }
+
+  async next(): Promise<void> {
+    const { ui, runtime, nav, api } = this.app
+    const { linkPhone, password, captcha } = this.state
+    const refusal = firstRefusal([
+      [!ValidateService.reg(3, linkPhone), errorMsg.paramsErrorMobile],
+      [password === '', errorMsg.paramsNullPsw],
+      [!ValidateService.reg(9, password), errorMsg.paramsPswError],
+      [captcha === '', '请输入验证码'],
+    ])
+    if (refusal !== null) return ui.alert(refusal, '确定')
+
+    ui.showLoading('Tarvo同城加油中...')
+    let reply: SaveUserInfoReply | null
+    try {
+      reply = await api.user.saveUserInfo<SaveUserInfoReply | null>({
+        username: linkPhone,
+        userMobile: linkPhone,
+        password: base64(password),
+        verificationCode: captcha,
+        type: '1',
+      })
+    } catch (failure) {
+      ui.hideLoading()
+      return ui.alert(textOf(failure), '确定')
+    }
+    ui.hideLoading()
+    if (reply === null || isEmptyPayload(reply)) return
+    runtime.XBShopCode = reply.shopCode ?? ''
+    runtime.userId = reply.userId === undefined ? '' : String(reply.userId)
+    runtime.username = reply.username ?? ''
+    if (sameValue(reply.isNewUser, 0)) {
+      await ui.alert('该手机已注册,请直接登录', '确定')
+      nav.go('login')
+      return
+    }
+    nav.go('cooperationStoreInfo')
+  }
+}

@@ -1,0 +1,74 @@
+import { reactive } from 'vue'
+import { CacheKey } from '@/config/CacheKey'
+import { errorMsg } from '@/config/SystemConfig'
+import { textOf } from '@/core/request/RequestFailure'
+import type { ShopRecord, VersionReply } from '@/services/api/types'
+import { environmentCheck, makeCaptchaToken } from '@/services/signIn'
+import type { AppContext } from '@/shell/AppContext'
+import { RegistrationForm } from './RegistrationForm'
+
+/** The sign-in screen: sign-in with a picture captcha, and quick registration on its second tab. */
+export class UserLoginCtrl {
+  readonly state = reactive({
+    tab: 0,
+    username: '',
+    password: '',
+    captcha: '',
+    showPassword: false,
+    appLoginToken: '',
+    captchaUrl: '',
+  })
+  readonly registration: RegistrationForm
+
+  constructor(private readonly app: AppContext) {
+    this.registration = new RegistrationForm(app)
+    this.state.username = app.cache.getCache(CacheKey.userInfo) ?? ''
+    this.newCaptcha()
+  }
+
+  /** A new token and with it a new picture. */
+  newCaptcha(): void {
+    this.state.appLoginToken = makeCaptchaToken()
+    this.state.captchaUrl = `${this.app.config.mox_url}/captcha/getAppLoginCaptcha?appLoginToken=${this.state.appLoginToken}`
+  }
+
+  async login(): Promise<void> {
+    const { ui, api, config, version } = this.app
+    const { username, password, captcha } = this.state
+    if (username === '') return ui.alert(errorMsg.paramsNullUsername, '确定')
+    if (password === '') return ui.alert(errorMsg.paramsNullPsw, '确定')
+    if (captcha === '' || Number(captcha) === 0) return ui.alert(errorMsg.paramsNullVerfyCode, '确定')
+
+    const failedAttempt = (failure: unknown): Promise<void> => {
+      this.newCaptcha()
+      return ui.alert(textOf(failure), '确定')
+    }
+    try {
+      await api.user.authc({ username, password })
+    } catch (failure) {
+      return failedAttempt(failure)
+    }
+    let shop: ShopRecord
+    try {
+      // The entry is numeric: its number is sent, without leading zeros.
+      shop = await api.user.getShopInfoByCaptcha<ShopRecord>({
+        token: this.state.appLoginToken,
+        source: config.source,
+        captcha: Number(captcha),
+      })
+    } catch (failure) {
+      return failedAttempt(failure)
+    }
+    let reply: VersionReply
+    try {
+      reply = await version.getVersion(shop ?? {})
+    } catch (failure) {
+      return ui.alert(textOf(failure), '确定')
+    }
+    await environmentCheck(this.app, reply ?? {}, shop ?? {}, { username })
+  }
+
+  forgotPassword(): void {
+    this.app.nav.go('findPwd')
+  }
+}

@@ -1,0 +1,155 @@
+import { computed, reactive } from 'vue'
+import { errorMsg } from '@/config/SystemConfig'
+import { ValidateService } from '@/core/ValidateService'
+import { firstRefusal } from '@/core/checks'
+import { textOf } from '@/core/request/RequestFailure'
+import type { ShopRecord, VersionReply } from '@/services/api/types'
+import { environmentCheck } from '@/services/signIn'
+import type { AppContext } from '@/shell/AppContext'
+import { passwordLevel } from './passwordLevel'
+
+interface VerifiedAccount {
+  userMobile?: string
+  username?: string
+  cityCode?: string
+}
+
+/** Password recovery: confirm the account, prove the phone, set a new password, then sign in directly. */
+export class findPswCtrl {
+  readonly state = reactive({
+    user: { username: '', verifyCode: '', msgCode: '', newPasswd: '', confirmPasswd: '' },
+    token: '',
+    captchaUrl: '',
+    nowUser: { mobile: '', username: '', password: '' },
+    mobile: '',
+    /** 1 to 3; 0 once the password is reset and no step is highlighted */
+    step: 1 as 0 | 1 | 2 | 3,
+    success_show: false,
+    pw_level: 0 as 0 | 1 | 2 | 3,
+  })
+  readonly style1 = computed(() => this.state.step === 1)
+  readonly style2 = computed(() => this.state.step === 2)
+  readonly style3 = computed(() => this.state.step === 3)
+
+  constructor(private readonly app: AppContext) {
+    this.changeVeryCode()
+  }
+
+  private alert(text: string): Promise<void> {
+    return this.app.ui.alert(text, '确定')
+  }
+
+  changeVeryCode(): void {
+    this.state.token = String(Date.now())
+    this.state.captchaUrl = `${this.app.config.mox_url}/captcha/getScOrderCaptcha?visitorToken=${this.state.token}`
+  }
+
+  async next1(): Promise<void> {
+    const { user } = this.state
+    const refusal = firstRefusal([
+      [user.username === '', errorMsg.paramsNullUsername],
+      [!ValidateService.reg(3, user.username), errorMsg.paramsErrorMobile],
+      [user.verifyCode === '', errorMsg.paramsNullVerfyCode],
+    ])
+    if (refusal !== null) return this.alert(refusal)
+    let account: VerifiedAccount | null
+    try {
+      account = await this.app.api.user.judgeWebVerifyCode<VerifiedAccount | null>({
+        userName: user.username,
+        userToken: this.state.token,
+        verifyCode: user.verifyCode,
+      })
+    } catch (failure) {
+      user.verifyCode = ''
+      this.changeVeryCode()
+      return this.alert(textOf(failure))
+    }
+    this.app.runtime.registerCityCode = account?.cityCode ?? ''
+    const phone = account?.userMobile || account?.username || ''
+    this.state.nowUser.mobile = phone
+    this.state.mobile = phone
+    this.state.step = 2
+  }
+
+  preGetCaptcha(): boolean {
+    if (ValidateService.reg(3, this.state.nowUser.mobile)) return true
+    void this.alert('不是正确手机号,如有疑问请咨询同城配相关工作人员')
+    return false
+  }
+
+  async aftGetCaptcha(): Promise<void> {
+    try {
+      await this.app.api.user.sendMsgVerifyCode({ mobile: this.state.nowUser.mobile })
+    } catch (failure) {
+      await this.alert(textOf(failure))
+    }
+  }
+
+  prev1(): void {
+    this.state.step = 1
+  }
+
+  async next2(): Promise<void> {
+    if (this.state.user.msgCode === '') return this.alert('请输入验证码')
+    try {
+      await this.app.api.user.checkMsgVerifyCode({
+        mobile: this.state.nowUser.mobile,
+        verifyCode: this.state.user.msgCode,
+      })
+    } catch (failure) {
+      return this.alert(textOf(failure))
+    }
+    this.state.step = 3
+  }
+
+  /** Recomputed at every change of the new password. */
+  passwordChanged(): void {
+    this.state.pw_level = passwordLevel(this.state.user.newPasswd)
+  }
+
+  async commit(): Promise<void> {
+    const { user } = this.state
+    if (user.newPasswd === '' || user.confirmPasswd === '') return this.alert('请输入必填项！')
+    if (this.state.pw_level === 0) return this.alert(errorMsg.paramsPswWeak)
+    if (!ValidateService.reg(9, user.newPasswd)) {
+      user.newPasswd = ''
+      user.confirmPasswd = ''
+      this.passwordChanged()
+      return this.alert(errorMsg.paramsPswError)
+    }
+    if (user.newPasswd !== user.confirmPasswd) {
+      user.confirmPasswd = ''
+      return this.alert(errorMsg.paramsPswNotSame)
+    }
+    this.state.nowUser.password = user.newPasswd
+    this.state.nowUser.username = user.username
+    try {
+      await this.app.api.user.setNewPasswd({
+        userName: user.username,
+        newPasswd: user.newPasswd,
+        passwdConfirm: user.confirmPasswd,
+      })
+    } catch (failure) {
+      return this.alert(textOf(failure))
+    }
+    this.state.step = 0
+    this.state.success_show = true
+    this.app.runtime.registerCityCode = ''
+  }
+
+  /** Signs in at once with the account as typed and the new password. */
+  async instLogin(): Promise<void> {
+    const { api, version } = this.app
+    const credentials = { username: this.state.user.username, password: this.state.nowUser.password }
+    let shop: ShopRecord
+    let reply: VersionReply
+    try {
+      await api.user.authc(credentials)
+      shop = (await api.user.getShopInfo<ShopRecord>()) ?? {}
+      reply = (await version.getVersion(shop)) ?? {}
+    } catch (failure) {
+      return this.alert(textOf(failure))
+    }
+    await environmentCheck(this.app, reply, shop, { username: credentials.username })
+  }
+}

@@ -1,0 +1,81 @@
+import type { AppContext } from '@/shell/AppContext'
+import type { ShopRecord, VersionReply } from './api/types'
+import { DOWNLOAD_DIR } from './CommonService'
+
+const escapeHtml = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+
+type SignInApp = Pick<AppContext, 'ui' | 'nav' | 'config' | 'common' | 'api'>
+
+/** Offers the package of the other environment; declining or a failed download leads to the sign-in screen. */
+export async function downloadApk(
+  app: SignInApp,
+  offer: { title: string; text: string },
+  reply: VersionReply,
+) {
+  const goLogin = (): void => app.nav.go('login')
+  const accepted = await app.ui.confirm({
+    title: offer.title,
+    text: offer.text,
+    html: true,
+    buttons: ['取消', '确定'],
+  })
+  if (!accepted) return goLogin()
+  await app.common.downloadPackage(reply, {
+    target: DOWNLOAD_DIR + (reply.apkName ?? ''),
+    alertButton: '确定',
+    afterOpenFailed: goLogin,
+    afterDownloadFailed: goLogin,
+  })
+}
+
+/**
+ * Signs in only a merchant whose city belongs to this build's environment; a merchant of the other
+ * environment is offered that environment's package instead.
+ */
+export async function environmentCheck(
+  app: SignInApp,
+  reply: VersionReply,
+  shop: ShopRecord,
+  entries: { username: string },
+): Promise<void> {
+  const apkFlag = app.config.apkFlag
+  const isProdBuild = apkFlag.includes('PROD')
+  const isPilotBuild = !isProdBuild && apkFlag.includes('PAR')
+  if (reply.serverFlag === 'PROD') {
+    if (isProdBuild) return app.api.user.permission(shop, entries)
+    if (isPilotBuild) {
+      return downloadApk(
+        app,
+        {
+          title: '尊敬的商家,您业务范围所属的城市为正式环境城市',
+          text: `${escapeHtml('请点击<确定>下载对应版本app(安装包仅3M)')}<br>`,
+        },
+        reply,
+      )
+    }
+  } else if (reply.serverFlag === 'PAR') {
+    if (isProdBuild) {
+      return downloadApk(
+        app,
+        {
+          title: '尊敬的商家,您业务范围所属的城市为试点城市',
+          text: `${escapeHtml('请点击<确定>下载试点城市app(安装包仅3M),体验新功能')}<br>${reply.updateInfo ?? ''}`,
+        },
+        reply,
+      )
+    }
+    if (isPilotBuild) return app.api.user.permission(shop, entries)
+  }
+}
+
+/** A fresh captcha token: a random base-36 fraction without "0." and its next five digits. */
+export function makeCaptchaToken(random: () => number = secureFraction): string {
+  return random().toString(36).slice(7)
+}
+
+export function secureFraction(): number {
+  const words = crypto.getRandomValues(new Uint32Array(2))
+  // 53 random bits, like a double drawn uniformly from [0, 1)
+  return (words[0] * 2 ** 21 + (words[1] >>> 11)) / 2 ** 53
+}
