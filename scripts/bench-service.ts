@@ -1,0 +1,66 @@
+// Drives the local merchant service with autocannon on its busiest paths and prints requests per second
+// and the 99th-percentile latency of each. Runs on loopback against a fresh database in a temporary folder.
+import autocannon from 'autocannon'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/app'
+import { SEED_PASSWORD } from '../server/db/seedData'
+
+const DURATION_S = 5
+const CONNECTIONS = 10
+const USER = '13800000003'
+
+const folder = mkdtempSync(join(tmpdir(), 'tarvo-bench-'))
+// Sign-in limits off: one address signing in hundreds of times a second is the point here.
+const app = await buildServer({ dbPath: join(folder, 'bench.sqlite'), signInLimits: false })
+const base = await app.listen({ host: '127.0.0.1', port: 0 })
+
+const basic = `Basic ${Buffer.from(`${USER}:${SEED_PASSWORD}`).toString('base64')}`
+const signIn = await fetch(`${base}/api/authc/login`, {
+  method: 'POST',
+  headers: { 'x-up-Authorization': basic },
+})
+const token = await signIn.text()
+const session = {
+  'x-up-Authorization': `B-token ${Buffer.from(token).toString('base64')}`,
+  'mox-client-id': 'O2O-Business-App',
+  cityCode: '3201',
+  appVersion: 'PROD:1.0.8',
+  'content-type': 'application/x-www-form-urlencoded',
+}
+const now = Date.now()
+
+const runs: { name: string; options: autocannon.Options }[] = [
+  {
+    name: 'POST /api/authc/login',
+    options: { url: `${base}/api/authc/login`, method: 'POST', headers: { 'x-up-Authorization': basic } },
+  },
+  {
+    name: 'POST /api/shop/detail',
+    options: { url: `${base}/api/shop/detail`, method: 'POST', headers: session },
+  },
+  {
+    name: 'POST /api/order/list/v108',
+    options: {
+      url: `${base}/api/order/list/v108`,
+      method: 'POST',
+      headers: session,
+      body: `pageIndex=1&pageSize=10&dateType=&orderStatus=0&startDate=${now}&endDate=${now + 86_400_000}`,
+    },
+  },
+]
+
+const lines: string[] = []
+for (const run of runs) {
+  const result = await autocannon({ ...run.options, duration: DURATION_S, connections: CONNECTIONS })
+  const failures = result.non2xx + result.errors + result.timeouts
+  lines.push(
+    `${run.name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(result.latency.p99).padStart(5)} ms` +
+      (failures > 0 ? `   (${failures} failed)` : ''),
+  )
+}
+
+process.stdout.write(`\n${CONNECTIONS} connections, ${DURATION_S} s per path\n${lines.join('\n')}\n`)
+await app.close()
+rmSync(folder, { recursive: true, force: true })

@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OrderListPage, ServiceEnvelope, ShopRecord } from '../src/services/api/types'
+import { advanceClock, basic, bearer, post, signIn, testServer } from './testing/harness'
+
+const STORE = '13800000003'
+const OTHER_STORE = '13800000004'
+
+const envelope = <T>(body: string): ServiceEnvelope<T> => JSON.parse(body) as ServiceEnvelope<T>
+
+describe('sign-in and tokens', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer({ tokenTtlMs: 60_000 })
+  })
+  afterAll(() => app.close())
+
+  const login = (authorization?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/authc/login',
+      headers: authorization === undefined ? {} : { 'x-up-authorization': authorization },
+    })
+
+  it('answers a new token as plain text at every sign-in', async () => {
+    const first = await login(basic(STORE, 'Tarvo@2024'))
+    const second = await login(basic(STORE, 'Tarvo@2024'))
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toMatch(/^text\/plain/)
+    expect(first.body).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(second.body).not.toBe(first.body)
+  })
+
+  it.each([
+    ['a wrong password', basic(STORE, 'Tarvo@2025')],
+    ['an unknown account', basic('13899999999', 'Tarvo@2024')],
+    ['no colon in the credentials', `Basic ${Buffer.from(STORE).toString('base64')}`],
+    ['another scheme', `Bearer ${Buffer.from(`${STORE}:Tarvo@2024`).toString('base64')}`],
+    ['no header', undefined],
+  ])('refuses %s with 401 "login error"', async (_case, authorization) => {
+    const reply = await login(authorization)
+    expect(reply.statusCode).toBe(401)
+    expect(reply.body).toBe('login error')
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', bearer('not-a-token-we-issued')],
+    ['a token that is not base64', { 'x-up-authorization': 'B-token ***' }],
+  ])('answers 401 to a protected path with %s', async (_case, headers) => {
+    const reply = await post(app, '/api/shop/detail', {}, headers)
+    expect(reply.statusCode).toBe(401)
+    expect(envelope(reply.body)).toMatchObject({ success: false, errorInfo: '登陆超时，请重新登陆' })
+  })
+
+  it('answers 401 once the token has expired on the service clock', async () => {
+    const headers = bearer(await signIn(app, STORE))
+    expect((await post(app, '/api/shop/detail', {}, headers)).statusCode).toBe(200)
+    await advanceClock(app, 60_001)
+    expect((await post(app, '/api/shop/detail', {}, headers)).statusCode).toBe(401)
+  })
+})
+
+describe('version gate', () => {
+  let app: FastifyInstance
+  let headers: Record<string, string>
+  beforeAll(async () => {
+    app = await testServer({ minAppVersion: '1.0.8' })
+    headers = bearer(await signIn(app, STORE))
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['PROD:1.0.7', 406],
+    ['PROD:0.9', 406],
+    ['PROD:abc', 406],
+    ['PROD:1.0.8', 200],
+    ['PROD:1.0.10', 200],
+    ['PAR:1.1', 200],
+    ['PROD:', 200],
+  ])('appVersion %s answers %i', async (appVersion, status) => {
+    const reply = await post(app, '/api/shop/detail', {}, { ...headers, appversion: appVersion })
+    expect(reply.statusCode).toBe(status)
+  })
+})
+
+describe('shop data', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer()
+  })
+  afterAll(() => app.close())
+
+  it('gives each token its own shop and only that shop’s orders', async () => {
+    const mine = bearer(await signIn(app, STORE))
+    const theirs = bearer(await signIn(app, OTHER_STORE))
+    const shopOf = async (headers: Record<string, string>) =>
+      envelope<ShopRecord>((await post(app, '/api/shop/detail', {}, headers)).body).object
+    const ordersOf = async (headers: Record<string, string>) =>
+      envelope<OrderListPage>((await post(app, '/api/order/list/v108', { pageSize: 50 }, headers)).body)
+        .object
+    const [myShop, theirShop] = [await shopOf(mine), await shopOf(theirs)]
+    expect([myShop?.shopCode, theirShop?.shopCode]).toEqual(['TV32010003', 'TV32010004'])
+
+    const myOrders = (await ordersOf(mine))?.orderInfoList ?? []
+    const theirOrders = (await ordersOf(theirs))?.orderInfoList ?? []
+    expect(myOrders.length).toBeGreaterThan(0)
+    expect(myOrders.every((o) => String(o.shopOrderno).startsWith('TV32010003'))).toBe(true)
+    expect(theirOrders.every((o) => String(o.shopOrderno).startsWith('TV32010004'))).toBe(true)
+  })
+
+  it('hands out the shop record after sign-in only against the captcha of the picture, once', async () => {
+    const headers = bearer(await signIn(app, STORE))
+    await app.inject({ url: '/api/captcha/getAppLoginCaptcha?appLoginToken=k3x9q1' })
+    const { answer } = JSON.parse((await app.inject({ url: '/__test/captcha/k3x9q1' })).body) as {
+      answer: string
+    }
+    const ask = (captcha: string) =>
+      post(
+        app,
+        '/api/shop/detailByCaptcha',
+        { token: 'k3x9q1', source: 'O2O-Business-App', captcha },
+        headers,
+      )
+
+    const first = envelope<ShopRecord>((await ask(answer)).body)
+    expect(first.success).toBe(true)
+    expect(first.object?.shopCode).toBe('TV32010003')
+    expect(envelope((await ask(answer)).body)).toMatchObject({ success: false, errorCode: 'CAPTCHA_WRONG' })
+  })
+
+  it('uses up a captcha on a wrong answer', async () => {
+    const headers = bearer(await signIn(app, STORE))
+    await app.inject({ url: '/api/captcha/getAppLoginCaptcha?appLoginToken=w7' })
+    const { answer } = JSON.parse((await app.inject({ url: '/__test/captcha/w7' })).body) as {
+      answer: string
+    }
+    const ask = (captcha: string) => post(app, '/api/shop/detailByCaptcha', { token: 'w7', captcha }, headers)
+    expect(envelope((await ask(answer === '1234' ? '4321' : '1234')).body).success).toBe(false)
+    expect(envelope((await ask(answer)).body).success).toBe(false)
+  })
+})
+
+describe('bad input', () => {
+  let app: FastifyInstance
+  let headers: Record<string, string>
+  beforeAll(async () => {
+    app = await testServer()
+    headers = bearer(await signIn(app, STORE))
+  })
+  afterAll(() => app.close())
+
+  const form = 'application/x-www-form-urlencoded'
+  it.each([
+    ['an oversized form', form, `remark=${'x'.repeat(70_000)}`, 413],
+    ['too many fields', form, Array.from({ length: 600 }, (_, i) => `f${i}=1`).join('&'), 400],
+    ['nesting too deep', form, 'a%5Bb%5D%5Bc%5D%5Bd%5D%5Be%5D%5Bf%5D=1', 400],
+    ['broken JSON', 'application/json', '{"pageIndex":', 400],
+    ['an unknown body type', 'text/xml', '<list/>', 415],
+    ['a list where a number belongs', form, 'pageIndex%5B0%5D=1', 200],
+    ['a word where a number belongs', form, 'pageSize=ten', 200],
+    ['a page size beyond the limit', form, 'pageSize=100000', 200],
+    ['an unknown status filter', form, 'orderStatus=9', 200],
+    ['a record where text belongs', form, 'contactMobile%5Ba%5D=1', 200],
+  ])('answers %s with an envelope, never 500 or a stack', async (_case, type, payload, status) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/order/list/v108',
+      headers: { ...headers, 'content-type': type },
+      payload,
+    })
+    expect(reply.statusCode).toBe(status)
+    const body = envelope(reply.body)
+    expect(body.success).toBe(false)
+    expect(body.errorInfo).toMatch(/[\u4e00-\u9fff]/)
+    expect(reply.body).not.toMatch(/\n\s+at |node_modules|\.ts:\d+/)
+  })
+
+  it('answers an unknown service path with a 404 envelope', async () => {
+    const reply = await post(app, '/api/order/nothing-here', {}, headers)
+    expect(reply.statusCode).toBe(404)
+    expect(envelope(reply.body).success).toBe(false)
+  })
+
+  it('has no test hooks outside test mode', async () => {
+    const plain = await testServer({ testMode: false })
+    expect((await plain.inject({ url: '/__test/clock' })).statusCode).toBe(404)
+    await plain.close()
+  })
+})

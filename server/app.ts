@@ -1,0 +1,95 @@
+import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { Clock } from './clock'
+import { ServiceContext, type SignInLimits } from './context'
+import { openDatabase } from './db/database'
+import { DEFAULT_SEED } from './db/seed'
+import { accessCheck } from './http/access'
+import { refused } from './http/envelope'
+import { installErrorHandling } from './http/errors'
+import { FORM_BODY_LIMIT, parseForm } from './http/form'
+import { captchaRoutes } from './routes/captcha'
+import { orderRoutes } from './routes/order'
+import { recoveryRoutes } from './routes/recovery'
+import { registrationRoutes } from './routes/registration'
+import { releaseRoutes } from './routes/release'
+import { testHookRoutes } from './routes/testHooks'
+import { userRoutes } from './routes/user'
+
+export interface ServerOptions {
+  /** SQLite file, created and seeded on first start; ":memory:" for a throw-away database */
+  dbPath: string
+  /** adds the /__test hooks; the caller passes a fresh database */
+  testMode?: boolean
+  /** folder of the built client, served at "/" */
+  staticDir?: string
+  /** seed of the demo data generator */
+  seed?: number
+  /** clients reporting an older installed version are answered 406 */
+  minAppVersion?: string
+  logger?: boolean
+  tokenTtlMs?: number
+  /** sign-in rate limits; false turns them off (benchmarks) */
+  signInLimits?: SignInLimits | false
+}
+
+const TWELVE_HOURS = 12 * 3600_000
+
+/** Builds the local merchant service without listening. */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const clock = new Clock()
+  const db = await openDatabase(opts.dbPath, { seed: opts.seed ?? DEFAULT_SEED, now: clock.now() })
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
+  app.addHook('onClose', async () => db.close())
+  const ctx = new ServiceContext(
+    db,
+    clock,
+    {
+      testMode: opts.testMode ?? false,
+      minAppVersion: opts.minAppVersion,
+      tokenTtlMs: opts.tokenTtlMs ?? TWELVE_HOURS,
+      signInLimits: opts.signInLimits ?? { perAccount: 10, perAddress: 60 },
+    },
+    (phone, code, purpose) => app.log.info({ phone, purpose }, `短信验证码 ${code} 已发送至 ${phone}`),
+  )
+
+  installErrorHandling(app)
+  await app.register(fastifyRateLimit, { global: false })
+  app.decorateRequest('session', null)
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(body as string))
+      } catch (error) {
+        done(error as Error, undefined)
+      }
+    },
+  )
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', accessCheck(ctx.sessions, opts.minAppVersion))
+      await userRoutes(api, ctx)
+      await captchaRoutes(api, ctx)
+      await releaseRoutes(api, ctx)
+      await registrationRoutes(api, ctx)
+      await recoveryRoutes(api, ctx)
+      await orderRoutes(api, ctx)
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
+    },
+    { prefix: '/api' },
+  )
+
+  if (ctx.settings.testMode) await app.register(testHookRoutes(ctx), { prefix: '/__test' })
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : null
+  if (staticDir && existsSync(staticDir))
+    await app.register(fastifyStatic, { root: staticDir, index: 'index.html' })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
+  return app
+}

@@ -1,0 +1,66 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest, RouteHandlerMethod } from 'fastify'
+import { CaptchaStore } from './captcha/store'
+import { Clock } from './clock'
+import { OrderStore } from './db/orders'
+import { ShopStore } from './db/shops'
+import { signedIn } from './http/access'
+import { Refusal } from './http/envelope'
+import { Sessions } from './security/sessions'
+import { SmsCodes, type SmsPurpose } from './security/smsCodes'
+
+export interface SignInLimits {
+  /** failed sign-ins of one account per 15 minutes */
+  perAccount: number
+  /** sign-in attempts from one address per minute */
+  perAddress: number
+}
+
+export interface ServiceSettings {
+  testMode: boolean
+  minAppVersion?: string
+  tokenTtlMs: number
+  signInLimits: SignInLimits | false
+}
+
+/** Routes that exist only in test mode, under /__test; areas add theirs while they are registered. */
+export class TestHooks {
+  readonly routes: { method: 'GET' | 'POST'; url: string; handler: RouteHandlerMethod }[] = []
+
+  add(method: 'GET' | 'POST', url: string, handler: RouteHandlerMethod): void {
+    this.routes.push({ method, url, handler })
+  }
+}
+
+/** Everything the route areas share: the database and its stores, the clock, the captcha answers. */
+export class ServiceContext {
+  readonly sessions: Sessions
+  readonly shops: ShopStore
+  readonly orders: OrderStore
+  readonly loginCaptchas: CaptchaStore
+  readonly recoveryCaptchas: CaptchaStore
+  readonly sms: SmsCodes
+  readonly testHooks = new TestHooks()
+
+  constructor(
+    readonly db: Database,
+    readonly clock: Clock,
+    readonly settings: ServiceSettings,
+    /** stands in for the SMS gateway: the code goes to the service log */
+    deliverSms: (phone: string, code: string, purpose: SmsPurpose) => void,
+  ) {
+    this.sessions = new Sessions(db, clock, settings.tokenTtlMs)
+    this.shops = new ShopStore(db)
+    this.orders = new OrderStore(db)
+    this.loginCaptchas = new CaptchaStore(clock)
+    this.recoveryCaptchas = new CaptchaStore(clock)
+    this.sms = new SmsCodes(clock, deliverSms)
+  }
+
+  /** The shop of the signed-in merchant: the one way a protected route learns whose data it serves. */
+  currentShop(request: FastifyRequest) {
+    const shop = this.shops.shopOf(signedIn(request).userId)
+    if (shop === null) throw new Refusal('商家信息不存在', 'NO_SHOP')
+    return shop
+  }
+}

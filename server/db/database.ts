@@ -1,0 +1,26 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrate } from './schema'
+import { seed } from './seed'
+
+/**
+ * Opens the service's SQLite file (or `:memory:`), brings its schema up to date and, when it holds no
+ * accounts yet, fills it with the demo data.
+ */
+export async function openDatabase(path: string, options: { seed: number; now: number }): Promise<Database> {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new BetterSqlite3(path)
+  try {
+    if (path !== ':memory:') db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    const { accounts } = db.prepare('SELECT count(*) AS accounts FROM account').get() as { accounts: number }
+    if (accounts === 0) await seed(db, options)
+    return db
+  } catch (error) {
+    db.close()
+    throw error
+  }
+}

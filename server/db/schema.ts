@@ -1,0 +1,179 @@
+import type { Database } from 'better-sqlite3'
+
+/*
+ * Order status codes (`delivery_order.status`, sent as `orderStatusNum`):
+ *
+ *   '0'  待接单   placed, not yet dispatched to a courier. A small merchant's order stays here unpaid
+ *                 (待支付) until its delivery fee is paid; its payment window ends at `pay_deadline`, after
+ *                 which the order reads as cancelled (商家已取消, abnormal) although the row keeps '0'.
+ *   '1'  已接单   a courier accepted the order and is on the way to the shop
+ *   '2'  配送中   the courier picked the goods up and is on the way to the consignee
+ *   '3'  已签收   delivered and signed for
+ *   '4'  派单异常 abnormal dispatch: no courier took the order; it may be re-dispatched once
+ *                 (`repeated_send` is set afterwards)
+ *   '5'  配送异常 abnormal delivery after pick-up; `exception_reason` says why
+ *   '7'  已取消   cancelled by the merchant
+ *
+ * '4' and '5' are the abnormal states (the list's 异常单 tab); '3' is the 已签收 tab.
+ *
+ * Progress steps (`order_progress.state`, sent as `orderState`): '0' placed, '1' courier accepted,
+ * '2' picked up, '3' signed for, '7' cancelled. A step is reached once it has an `operate_at`.
+ *
+ * Money is kept in whole fen and sent in yuan; times are epoch milliseconds.
+ */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE city (
+    city_code      TEXT PRIMARY KEY,
+    city_name      TEXT NOT NULL,
+    province_code  TEXT NOT NULL,
+    province_name  TEXT NOT NULL,
+    -- the map provider's code of the city (its telephone area code), used to limit place searches
+    dist_city_code TEXT NOT NULL,
+    server_flag    TEXT NOT NULL CHECK (server_flag IN ('PROD', 'PAR'))
+  ) STRICT;
+
+  CREATE TABLE district (
+    area_code TEXT PRIMARY KEY,
+    city_code TEXT NOT NULL REFERENCES city (city_code),
+    area_name TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX district_of_city ON district (city_code);
+
+  CREATE TABLE account (
+    user_id       INTEGER PRIMARY KEY,
+    username      TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    mobile        TEXT NOT NULL,
+    created_at    INTEGER NOT NULL
+  ) STRICT;
+
+  -- One shop per account. A small merchant who registered but has not described the shop yet has no
+  -- city, district or name.
+  CREATE TABLE shop (
+    shop_code        TEXT PRIMARY KEY,
+    user_id          INTEGER NOT NULL UNIQUE REFERENCES account (user_id),
+    city_code        TEXT REFERENCES city (city_code),
+    area_code        TEXT REFERENCES district (area_code),
+    shop_name        TEXT NOT NULL DEFAULT '',
+    shop_address     TEXT NOT NULL DEFAULT '',
+    contacts         TEXT NOT NULL DEFAULT '',
+    mobile           TEXT NOT NULL DEFAULT '',
+    user_type        INTEGER NOT NULL,
+    level_type       INTEGER NOT NULL,
+    audit_type       TEXT NOT NULL DEFAULT '0',
+    quenna_bind      INTEGER NOT NULL DEFAULT 0,
+    open_id          TEXT NOT NULL DEFAULT '',
+    client_code      TEXT NOT NULL DEFAULT '',
+    service_type     TEXT NOT NULL DEFAULT '',
+    is_cod_proctol   INTEGER NOT NULL DEFAULT 1,
+    lng              REAL,
+    lat              REAL,
+    business_license TEXT NOT NULL DEFAULT '',
+    catering_license TEXT NOT NULL DEFAULT ''
+  ) STRICT;
+
+  -- Only a SHA-256 of each token is kept: a copy of the database signs nobody in.
+  CREATE TABLE session (
+    token_hash BLOB PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES account (user_id),
+    issued_at  INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX session_expiry ON session (expires_at);
+
+  -- Goods types a shop may choose (codes 1-8: drug, meal, store, dirty, clean, fresh, other, policy).
+  CREATE TABLE product_type (
+    shop_code TEXT NOT NULL REFERENCES shop (shop_code),
+    type      TEXT NOT NULL,
+    name      TEXT NOT NULL,
+    position  INTEGER NOT NULL,
+    PRIMARY KEY (shop_code, type)
+  ) STRICT, WITHOUT ROWID;
+
+  CREATE TABLE delivery_order (
+    order_no            TEXT PRIMARY KEY,
+    shop_code           TEXT NOT NULL REFERENCES shop (shop_code),
+    shop_order_no       TEXT NOT NULL,
+    order_source        TEXT CHECK (order_source IN ('1', '2', '3', '4')),
+    day_sequence        TEXT,
+    partner_id          TEXT NOT NULL DEFAULT 'O2O-MOX',
+    status              TEXT NOT NULL CHECK (status IN ('0', '1', '2', '3', '4', '5', '7')),
+    exception_reason    TEXT NOT NULL DEFAULT '',
+    repeated_send       INTEGER NOT NULL DEFAULT 0,
+    placed_at           INTEGER NOT NULL,
+    expect_at           INTEGER,
+    signed_minutes      INTEGER,
+    service_type        TEXT NOT NULL,
+    distance_km         REAL NOT NULL,
+    pick_address        TEXT NOT NULL,
+    receive_linkman     TEXT NOT NULL,
+    receive_phone       TEXT NOT NULL,
+    receive_province    TEXT NOT NULL,
+    receive_city        TEXT NOT NULL,
+    receive_area        TEXT NOT NULL,
+    receive_address     TEXT NOT NULL,
+    receive_lng         REAL,
+    receive_lat         REAL,
+    product_type        TEXT NOT NULL,
+    product_type_name   TEXT NOT NULL,
+    total_weight        REAL,
+    remark              TEXT NOT NULL DEFAULT '',
+    -- store orders: whether the goods are paid (1) or the courier collects cash (2), and how much
+    pay_status          INTEGER NOT NULL DEFAULT 1 CHECK (pay_status IN (1, 2)),
+    receivable_fen      INTEGER NOT NULL DEFAULT 0,
+    consignee_paid      INTEGER NOT NULL DEFAULT 0,
+    order_amount_fen    INTEGER NOT NULL DEFAULT 0,
+    -- the delivery fee and its parts; a small merchant pays it before a courier is sought
+    fee_fen             INTEGER NOT NULL,
+    bording_fee_fen     INTEGER NOT NULL DEFAULT 0,
+    over_distance_fen   INTEGER NOT NULL DEFAULT 0,
+    over_weight_fen     INTEGER NOT NULL DEFAULT 0,
+    daylight_fee_fen    INTEGER NOT NULL DEFAULT 0,
+    fee_paid            INTEGER NOT NULL DEFAULT 1,
+    pay_deadline        INTEGER,
+    courier_name        TEXT NOT NULL DEFAULT '',
+    courier_phone       TEXT NOT NULL DEFAULT ''
+  ) STRICT;
+  CREATE INDEX order_of_shop_by_time ON delivery_order (shop_code, placed_at);
+  CREATE UNIQUE INDEX order_shop_number ON delivery_order (shop_code, shop_order_no);
+
+  CREATE TABLE order_product (
+    order_no     TEXT NOT NULL REFERENCES delivery_order (order_no),
+    position     INTEGER NOT NULL,
+    product_name TEXT NOT NULL,
+    product_num  INTEGER NOT NULL,
+    PRIMARY KEY (order_no, position)
+  ) STRICT, WITHOUT ROWID;
+
+  CREATE TABLE order_progress (
+    order_no   TEXT NOT NULL REFERENCES delivery_order (order_no),
+    position   INTEGER NOT NULL,
+    state      TEXT NOT NULL,
+    message    TEXT NOT NULL,
+    operate_at INTEGER,
+    PRIMARY KEY (order_no, position)
+  ) STRICT, WITHOUT ROWID;
+
+  -- The courier's reported positions, oldest first.
+  CREATE TABLE trail_point (
+    order_no  TEXT NOT NULL REFERENCES delivery_order (order_no),
+    position  INTEGER NOT NULL,
+    lng       REAL NOT NULL,
+    lat       REAL NOT NULL,
+    at        INTEGER NOT NULL,
+    PRIMARY KEY (order_no, position)
+  ) STRICT, WITHOUT ROWID;
+  `,
+]
+
+/** Brings the database up to the newest schema; `user_version` counts the migrations applied. */
+export function migrate(db: Database): void {
+  const applied = db.pragma('user_version', { simple: true }) as number
+  for (let version = applied; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version])
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}

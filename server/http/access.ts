@@ -1,0 +1,94 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Session, Sessions } from '../security/sessions'
+import { refused } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a sign-in token (sign-in, registration, password recovery, pictures). */
+    open?: boolean
+  }
+  interface FastifyRequest {
+    session: Session | null
+  }
+}
+
+/** Base64 text back to text: UTF-8 when the bytes are UTF-8, else Latin-1 byte for byte (as the client sends). */
+export function decodeBase64Text(encoded: string): string | null {
+  if (!/^[A-Za-z0-9+/=_-]*$/.test(encoded)) return null
+  const bytes = Buffer.from(encoded, 'base64')
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    return bytes.toString('latin1')
+  }
+}
+
+const schemeValue = (header: string | string[] | undefined, scheme: string): string | null => {
+  if (typeof header !== 'string' || !header.startsWith(scheme + ' ')) return null
+  return decodeBase64Text(header.slice(scheme.length + 1).trim())
+}
+
+export function basicCredentials(
+  header: string | string[] | undefined,
+): { username: string; password: string } | null {
+  const decoded = schemeValue(header, 'Basic')
+  const colon = decoded?.indexOf(':') ?? -1
+  if (decoded === null || colon < 0) return null
+  return { username: decoded.slice(0, colon), password: decoded.slice(colon + 1) }
+}
+
+export function bearerToken(header: string | string[] | undefined): string | null {
+  return schemeValue(header, 'B-token')
+}
+
+/** Dotted version numbers compared part by part ("1.0.10" is above "1.0.9"). */
+export function isVersionBelow(version: string, minimum: string): boolean {
+  const parse = (text: string): number[] | null =>
+    /^\d+(\.\d+)*$/.test(text) ? text.split('.').map(Number) : null
+  const have = parse(version)
+  const need = parse(minimum)
+  if (need === null) return false
+  // A version that cannot be read cannot be shown to meet the minimum.
+  if (have === null) return true
+  for (let i = 0; i < Math.max(have.length, need.length); i++) {
+    const a = have[i] ?? 0
+    const b = need[i] ?? 0
+    if (a !== b) return a < b
+  }
+  return false
+}
+
+/** The installed version from an `appVersion` header such as "PROD:1.0.8"; empty when not given. */
+export function installedVersion(header: string | string[] | undefined): string {
+  if (typeof header !== 'string') return ''
+  const colon = header.indexOf(':')
+  return colon < 0 ? '' : header.slice(colon + 1).trim()
+}
+
+export const SESSION_EXPIRED_INFO = '登陆超时，请重新登陆'
+export const UPGRADE_INFO = '当前版本过低，请升级app'
+
+/**
+ * Runs before every service path: refuses clients older than `minAppVersion` (406) and, unless the route
+ * is open, requests without a valid sign-in token (401). The session it finds is the only way a route
+ * learns whose shop it serves.
+ */
+export function accessCheck(sessions: Sessions, minAppVersion: string | undefined) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const version = installedVersion(request.headers.appversion)
+    if (minAppVersion && version !== '' && isVersionBelow(version, minAppVersion)) {
+      return reply.code(406).send(refused(UPGRADE_INFO, 406))
+    }
+    if (request.routeOptions.config.open) return
+    const token = bearerToken(request.headers['x-up-authorization'])
+    const session = token === null ? null : sessions.resolve(token)
+    if (session === null) return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))
+    request.session = session
+  }
+}
+
+/** The session of a protected route's request; the access check has made sure there is one. */
+export function signedIn(request: FastifyRequest): Session {
+  if (request.session === null) throw new Error('protected route reached without a session')
+  return request.session
+}

@@ -1,0 +1,69 @@
+import { Refusal } from './envelope'
+
+/** Reads one field of a request body; throws a Refusal naming the field when the value does not fit. */
+export type FieldReader<T> = (value: unknown, name: string) => T
+
+const invalid = (name: string): Refusal => new Refusal(`参数${name}不正确`, 'PARAM_INVALID')
+const missing = (name: string): Refusal => new Refusal(`参数${name}不能为空`, 'PARAM_MISSING')
+
+const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
+
+/** Text field; a list or record where text belongs is refused, not stringified. */
+export function text(opts: { max?: number; required?: boolean; pattern?: RegExp } = {}): FieldReader<string> {
+  const { max = 200, required = false, pattern } = opts
+  return (value, name) => {
+    if (isBlank(value)) {
+      if (required) throw missing(name)
+      return ''
+    }
+    if (typeof value !== 'string' && typeof value !== 'number') throw invalid(name)
+    const result = String(value)
+    if (result.length > max || (pattern && !pattern.test(result))) throw invalid(name)
+    return result
+  }
+}
+
+/** Whole number written as decimal digits (forms carry text); absent gives the fallback when there is one. */
+export function int(opts: { min?: number; max?: number; fallback?: number } = {}): FieldReader<number> {
+  const { min = 0, max = Number.MAX_SAFE_INTEGER, fallback } = opts
+  return (value, name) => {
+    if (isBlank(value)) {
+      if (fallback === undefined) throw missing(name)
+      return fallback
+    }
+    const digits = typeof value === 'number' ? String(value) : value
+    if (typeof digits !== 'string' || !/^-?\d{1,16}$/.test(digits)) throw invalid(name)
+    const result = Number(digits)
+    if (!Number.isSafeInteger(result) || result < min || result > max) throw invalid(name)
+    return result
+  }
+}
+
+/** One of a fixed set of texts; absent gives the fallback. */
+export function oneOf<const V extends string>(values: readonly V[], fallback: V): FieldReader<V> {
+  return (value, name) => {
+    if (isBlank(value)) return fallback
+    const result = typeof value === 'number' ? String(value) : value
+    if (typeof result !== 'string' || !(values as readonly string[]).includes(result)) throw invalid(name)
+    return result as V
+  }
+}
+
+type Spec = Record<string, FieldReader<unknown>>
+export type FieldsOf<S extends Spec> = { [K in keyof S]: ReturnType<S[K]> }
+
+function fieldsOf(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null || body === '') return {}
+  if (typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>
+  throw new Refusal('请求参数格式不正确', 'PARAM_INVALID')
+}
+
+/** Reads the named fields of a parsed form (or JSON) body; an absent body counts as no fields. */
+export function readFields<S extends Spec>(body: unknown, spec: S): FieldsOf<S> {
+  const source = fieldsOf(body)
+  const result: Record<string, unknown> = {}
+  for (const [name, read] of Object.entries(spec)) {
+    result[name] = read(Object.hasOwn(source, name) ? source[name] : undefined, name)
+  }
+  return result as FieldsOf<S>
+}

@@ -1,0 +1,17 @@
+// The client's own input rules, checked again here: a request need not come from the client.
+
+/** A mobile number: an optional 0, then 1, one of 3 4 5 7 8, and nine more digits. */
+export const MOBILE = /^0?1[34578]\d{9}$/
+
+export const PASSWORD_RULE_INFO = '密码必须包含字母、数字、特殊符号,至少8个字符,最多20个字符'
+
+/** 8 to 20 characters holding a digit, an ASCII letter and a character that is neither. */
+export function isStrongPassword(password: string): boolean {
+  return (
+    [...password].length >= 8 &&
+    [...password].length <= 20 &&
+    /\d/.test(password) &&
+    /[A-Za-z]/.test(password) &&
+    /[^A-Za-z\d]/.test(password)
+  )
+}

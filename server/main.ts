@@ -1,0 +1,48 @@
+import { buildServer } from './app'
+import { SEED_PASSWORD, seedShops } from './db/seedData'
+
+// Settings of the local merchant service, from the environment.
+const port = Number(process.env.PORT ?? 8100)
+const host = process.env.HOST ?? '127.0.0.1'
+const dbPath = process.env.DB_PATH ?? 'data/tarvo.sqlite'
+const testMode = process.env.TARVO_TEST_HOOK === '1'
+
+const app = await buildServer({
+  dbPath,
+  testMode,
+  staticDir: 'dist',
+  minAppVersion: process.env.MIN_APP_VERSION || undefined,
+  logger: true,
+})
+
+const address = await app.listen({ port, host })
+
+// Display width of a text: Chinese characters take two columns.
+const width = (text: string): number =>
+  [...text].reduce((n, ch) => n + (/[\u1100-\uffff]/.test(ch) ? 2 : 1), 0)
+const pad = (text: string, columns: number): string => text + ' '.repeat(Math.max(0, columns - width(text)))
+
+const rows = [
+  ['用户名', '密码', '角色', '说明'],
+  ...seedShops.map((s) => [s.username, SEED_PASSWORD, s.role, s.shows]),
+]
+const columns = rows[0].map((_, i) => Math.max(...rows.map((row) => width(row[i]))))
+const lines = rows.map((row) => row.map((cell, i) => pad(cell, columns[i])).join('  '))
+lines.splice(1, 0, columns.map((n) => '-'.repeat(n)).join('  '))
+
+process.stdout.write(
+  [
+    '',
+    `Tarvo local merchant service: ${address}/  (service paths under ${address}/api)`,
+    `Database: ${dbPath}${testMode ? '  [test hooks on /__test]' : ''}  (delete it to seed afresh)`,
+    '',
+    ...lines,
+    '',
+  ].join('\n') + '\n',
+)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ServiceEnvelope, ShopRecord, VersionReply } from '../../src/services/api/types'
+import { attemptSignIn, bearer, post, signIn, testServer } from '../testing/harness'
+
+const envelope = <T>(body: string): ServiceEnvelope<T> => JSON.parse(body) as ServiceEnvelope<T>
+const b64 = (text: string): string => Buffer.from(text).toString('base64')
+
+async function smsCode(app: FastifyInstance, phone: string): Promise<string> {
+  return (JSON.parse((await app.inject({ url: `/__test/sms/${phone}` })).body) as { code: string }).code
+}
+
+describe('version query and packages', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer()
+  })
+  afterAll(() => app.close())
+
+  const version = async (cityCode?: string) =>
+    envelope<VersionReply>(
+      (
+        await app.inject({
+          url: '/api/authc/apkVersion',
+          headers: cityCode === undefined ? {} : { cityCode },
+        })
+      ).body,
+    ).object
+
+  it.each([
+    ['3201', 'PROD'],
+    ['3205', 'PAR'],
+    [undefined, 'PROD'],
+    ['9999', 'PROD'],
+  ])('city %s belongs to %s', async (cityCode, serverFlag) => {
+    expect(await version(cityCode)).toMatchObject({ serverFlag, appVersion: '1.0.8' })
+  })
+
+  it('names a different package per environment and serves it with its length', async () => {
+    const [prod, pilot] = [await version('3201'), await version('3205')]
+    expect(prod?.apkName).not.toBe(pilot?.apkName)
+    for (const reply of [prod, pilot]) {
+      const file = await app.inject({ url: new URL(reply?.apkUrl ?? '').pathname })
+      expect(file.statusCode).toBe(200)
+      expect(Number(file.headers['content-length'])).toBe(file.rawPayload.length)
+      expect(file.headers['content-type']).toBe('application/vnd.android.package-archive')
+    }
+    expect((await app.inject({ url: '/api/apk/other.apk' })).statusCode).toBe(404)
+  })
+})
+
+describe('quick registration', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer()
+  })
+  afterAll(() => app.close())
+
+  const register = (phone: string, password: string, verificationCode: string) =>
+    post(app, '/api/xbuser/saveUserInfo', {
+      username: phone,
+      userMobile: phone,
+      password: b64(password),
+      verificationCode,
+      type: '1',
+    })
+
+  it('creates a small merchant without store information that can sign in at once', async () => {
+    await post(app, '/api/system/cooperationSmsMsg', { mobile: '13912345678', type: '1' })
+    const reply = envelope<{ shopCode: string; userId: number; username: string; isNewUser: number }>(
+      (await register('13912345678', 'Shop#2024x', await smsCode(app, '13912345678'))).body,
+    )
+    expect(reply.object).toMatchObject({ username: '13912345678', isNewUser: 1 })
+    expect(reply.object?.shopCode).toMatch(/^XB\d{8}$/)
+
+    const headers = bearer(await signIn(app, '13912345678', 'Shop#2024x'))
+    const shop = envelope<ShopRecord>((await post(app, '/api/shop/detail', {}, headers)).body).object
+    expect(shop).toMatchObject({
+      shopCode: reply.object?.shopCode,
+      userId: reply.object?.userId,
+      shopName: '',
+    })
+    expect(shop).toMatchObject({ userType: 1, levelType: 3, auditType: '0', cityCode: '' })
+  })
+
+  it('answers a registered phone with its account and isNewUser 0, leaving the password alone', async () => {
+    await post(app, '/api/system/cooperationSmsMsg', { mobile: '13800000006', type: '1' })
+    const reply = envelope<{ shopCode: string; isNewUser: number }>(
+      (await register('13800000006', 'Other#2024', await smsCode(app, '13800000006'))).body,
+    )
+    expect(reply.object).toMatchObject({ shopCode: 'XB32010006', isNewUser: 0 })
+    await expect(signIn(app, '13800000006')).resolves.toBeTruthy()
+  })
+
+  it.each([
+    ['a wrong SMS code', 'Shop#2024x', 'wrong', '短信验证码错误'],
+    ['a weak password', 'shop2024', 'right', '密码必须包含字母、数字、特殊符号,至少8个字符,最多20个字符'],
+  ])('refuses %s', async (_case, password, code, errorInfo) => {
+    await post(app, '/api/system/cooperationSmsMsg', { mobile: '13700000001', type: '1' })
+    const right = await smsCode(app, '13700000001')
+    const reply = await register(
+      '13700000001',
+      password,
+      code === 'right' ? right : right === '000000' ? '111111' : '000000',
+    )
+    expect(envelope(reply.body)).toMatchObject({ success: false, errorInfo })
+  })
+})
+
+describe('password recovery', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer()
+  })
+  afterAll(() => app.close())
+
+  async function confirmAccount(
+    userName: string,
+  ): Promise<ServiceEnvelope<{ userMobile: string; cityCode: string }>> {
+    await app.inject({ url: '/api/captcha/getScOrderCaptcha?visitorToken=1700000000000' })
+    const { answer } = JSON.parse((await app.inject({ url: '/__test/captcha/1700000000000' })).body) as {
+      answer: string
+    }
+    return envelope(
+      (
+        await post(app, '/api/authc/webVerifyCode/V1015', {
+          userName,
+          userToken: '1700000000000',
+          verifyCode: answer,
+        })
+      ).body,
+    )
+  }
+
+  const setNewPasswd = (userName: string, password: string) =>
+    post(app, '/api/authc/setNewPasswd', { userName, newPasswd: password, passwdConfirm: password })
+
+  it('resets the password after the captcha and the SMS code, and ends the old sign-ins', async () => {
+    const oldToken = bearer(await signIn(app, '13800000007'))
+    expect((await confirmAccount('13800000007')).object).toMatchObject({
+      userMobile: '13800000007',
+      cityCode: '3201',
+    })
+    await post(app, '/api/authc/sendMsgVerifyCode', { mobile: '13800000007' })
+    const check = await post(app, '/api/authc/checkMsgVerifyCode', {
+      mobile: '13800000007',
+      verifyCode: await smsCode(app, '13800000007'),
+    })
+    expect(envelope(check.body).success).toBe(true)
+    expect(envelope((await setNewPasswd('13800000007', 'New#pass99')).body).success).toBe(true)
+
+    const login = (password: string) => attemptSignIn(app, '13800000007', password)
+    expect((await login('Tarvo@2024')).statusCode).toBe(401)
+    expect((await login('New#pass99')).statusCode).toBe(200)
+    expect((await post(app, '/api/shop/detail', {}, oldToken)).statusCode).toBe(401)
+    expect(envelope((await setNewPasswd('13800000007', 'Again#pass1')).body).success).toBe(false)
+  })
+
+  it('refuses a new password for an account whose phone was not verified', async () => {
+    expect(envelope((await setNewPasswd('13800000004', 'Taken#over1')).body)).toMatchObject({
+      success: false,
+      errorInfo: '请先完成短信验证',
+    })
+    await expect(signIn(app, '13800000004')).resolves.toBeTruthy()
+  })
+
+  it('refuses an unknown account and a wrong captcha alike without sending any SMS', async () => {
+    expect((await confirmAccount('13899999999')).errorInfo).toBe('该账号不存在')
+    const wrong = await post(app, '/api/authc/webVerifyCode/V1015', {
+      userName: '13800000004',
+      userToken: 'never-drawn',
+      verifyCode: '1234',
+    })
+    expect(envelope(wrong.body).errorInfo).toBe('验证码错误')
+  })
+})
+
+describe('sign-in limits', () => {
+  it('stops an account after its failures, without counting its successes', async () => {
+    const app = await testServer({ signInLimits: { perAccount: 3, perAddress: 100 } })
+    const login = (password: string) => attemptSignIn(app, '13800000003', password)
+    for (let i = 0; i < 5; i++) expect((await login('Tarvo@2024')).statusCode).toBe(200)
+    for (let i = 0; i < 3; i++) expect((await login('wrong#1234')).statusCode).toBe(401)
+    const stopped = await login('Tarvo@2024')
+    expect(stopped.statusCode).toBe(429)
+    expect(envelope(stopped.body).success).toBe(false)
+    expect((await attemptSignIn(app, '13800000004', 'Tarvo@2024')).statusCode).toBe(200)
+    await app.close()
+  })
+
+  it('stops an address after its attempts', async () => {
+    const app = await testServer({ signInLimits: { perAccount: 100, perAddress: 4 } })
+    const statuses: number[] = []
+    for (const user of ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']) {
+      statuses.push((await attemptSignIn(app, user, 'Tarvo@2024')).statusCode)
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 429])
+    await app.close()
+  })
+})

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { encodePng } from '../captcha/png'
+import { drawDigits } from '../captcha/picture'
+import { CAPTCHA_TOKEN, type CaptchaStore } from '../captcha/store'
+import { readFields, text } from '../http/fields'
+
+/** The captcha pictures, loaded by the client as images: a new answer at every load. */
+export async function captchaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const picture = (url: string, tokenField: string, store: CaptchaStore, width: number, height: number) =>
+    app.get(url, { config: { open: true } }, async (request, reply) => {
+      const fields = readFields(request.query, {
+        [tokenField]: text({ required: true, max: 64, pattern: CAPTCHA_TOKEN }),
+      })
+      const answer = store.issue(fields[tokenField])
+      return reply
+        .type('image/png')
+        .header('cache-control', 'no-store')
+        .send(encodePng(drawDigits(answer, width, height)))
+    })
+
+  // Drawn at twice the size the screens show them, so they stay sharp on dense displays.
+  picture('/captcha/getAppLoginCaptcha', 'appLoginToken', ctx.loginCaptchas, 172, 60)
+  picture('/captcha/getScOrderCaptcha', 'visitorToken', ctx.recoveryCaptchas, 200, 64)
+
+  ctx.testHooks.add('GET', '/captcha/:token', async (request) => {
+    const { token } = request.params as { token: string }
+    return { answer: ctx.loginCaptchas.peek(token) ?? ctx.recoveryCaptchas.peek(token) }
+  })
+}

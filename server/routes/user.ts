@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../context'
+import { shopRecord } from '../db/shops'
+import { basicCredentials } from '../http/access'
+import { ok, refused, Refusal } from '../http/envelope'
+import { readFields, text } from '../http/fields'
+import { CAPTCHA_TOKEN } from '../captcha/store'
+import { verifyPassword } from '../security/passwords'
+
+/** Sign-in and the shop record: "/authc", "/shop". */
+export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const limits = ctx.settings.signInLimits
+  const accountOf = (request: FastifyRequest): string =>
+    basicCredentials(request.headers['x-up-authorization'])?.username.slice(0, 64) ?? ''
+  const attemptsFromAddress = limits
+    ? app.createRateLimit({
+        max: limits.perAddress,
+        timeWindow: 60_000,
+        keyGenerator: (r) => `address:${r.ip}`,
+      })
+    : null
+  const failuresOfAccount = limits
+    ? app.createRateLimit({
+        max: limits.perAccount,
+        timeWindow: 15 * 60_000,
+        keyGenerator: (r) => `account:${accountOf(r)}`,
+      })
+    : null
+
+  // Credentials come as Basic authorisation; success answers the new token as plain text, a refusal
+  // the plain text "login error", which the client recognises.
+  app.post('/authc/login', { config: { open: true } }, async (request, reply) => {
+    for (const limit of [attemptsFromAddress, failuresOfAccount]) {
+      const state = limit ? await limit(request) : null
+      if (state && !state.isAllowed && state.isExceeded) {
+        return reply
+          .code(429)
+          .header('retry-after', state.ttlInSeconds)
+          .send(refused('登录尝试过于频繁，请稍后再试', 429))
+      }
+    }
+    const credentials = basicCredentials(request.headers['x-up-authorization'])
+    const account =
+      credentials && credentials.username.length <= 64 ? ctx.shops.accountNamed(credentials.username) : null
+    const valid =
+      credentials !== null && (await verifyPassword(credentials.password, account?.passwordHash ?? null))
+    if (!valid || account === null)
+      return reply.code(401).type('text/plain; charset=utf-8').send('login error')
+    // Only failures count against the account, so its owner is never locked out by signing in often.
+    if (failuresOfAccount) await failuresOfAccount(request, { refund: true })
+    return reply.type('text/plain; charset=utf-8').send(ctx.sessions.issue(account.userId))
+  })
+
+  app.post('/shop/detailByCaptcha', async (request) => {
+    const fields = readFields(request.body, {
+      token: text({ required: true, max: 64, pattern: CAPTCHA_TOKEN }),
+      source: text({ max: 40 }),
+      captcha: text({ required: true, max: 12 }),
+    })
+    if (!ctx.loginCaptchas.check(fields.token, fields.captcha))
+      throw new Refusal('验证码错误，请重新输入', 'CAPTCHA_WRONG')
+    return ok(shopRecord(ctx.currentShop(request)))
+  })
+
+  app.post('/shop/detail', async (request) => ok(shopRecord(ctx.currentShop(request))))
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import qs from 'qs'
+import { buildServer, type ServerOptions } from '../app'
+import { SEED_PASSWORD } from '../db/seedData'
+
+/** A service in test mode over a throw-away database. */
+export function testServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  return buildServer({ dbPath: ':memory:', testMode: true, ...options })
+}
+
+export const basic = (username: string, password: string): string =>
+  `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`
+
+export const bearer = (token: string): Record<string, string> => ({
+  'x-up-authorization': `B-token ${Buffer.from(token).toString('base64')}`,
+})
+
+/** A sign-in attempt as the client makes it: Basic credentials, no body. */
+export function attemptSignIn(
+  app: FastifyInstance,
+  username: string,
+  password = SEED_PASSWORD,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/authc/login',
+    headers: { 'x-up-authorization': basic(username, password) },
+  })
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  username: string,
+  password = SEED_PASSWORD,
+): Promise<string> {
+  const reply = await attemptSignIn(app, username, password)
+  if (reply.statusCode !== 200) throw new Error(`sign-in of ${username} answered ${reply.statusCode}`)
+  return reply.body
+}
+
+/** A form POST as the client sends it: bracketed names percent-encoded. */
+export function post(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, unknown>,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: qs.stringify(fields),
+  })
+}
+
+export async function advanceClock(app: FastifyInstance, advanceMs: number): Promise<void> {
+  await app.inject({ method: 'POST', url: '/__test/clock', payload: { advanceMs } })
+}
