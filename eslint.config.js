@@ -19,6 +19,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Screen components are named as their screens (orderTrackList): the screen cache keys on the name.
+      'vue/component-definition-name-casing': 'off',
     },
   },
   // Screen logic stays free of the view toolkit, the router and the page globals so it can run under test.

@@ -30,6 +30,8 @@ export interface ServerOptions {
   seed?: number
   /** clients reporting an older installed version are answered 406 */
   minAppVersion?: string
+  /** the client version the version query offers (default: this package's version) */
+  releaseVersion?: string
   logger?: boolean
   tokenTtlMs?: number
   /** sign-in rate limits; false turns them off (benchmarks) */
@@ -50,6 +52,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     {
       testMode: opts.testMode ?? false,
       minAppVersion: opts.minAppVersion,
+      ...(opts.releaseVersion === undefined ? {} : { releaseVersion: opts.releaseVersion }),
       tokenTtlMs: opts.tokenTtlMs ?? TWELVE_HOURS,
       signInLimits: opts.signInLimits ?? { perAccount: 10, perAddress: 60 },
     },

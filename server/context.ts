@@ -19,6 +19,8 @@ export interface SignInLimits {
 export interface ServiceSettings {
   testMode: boolean
   minAppVersion?: string
+  /** the client version the version query reports as current */
+  releaseVersion?: string
   tokenTtlMs: number
   signInLimits: SignInLimits | false
 }

@@ -44,7 +44,7 @@ export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const serverFlag: Environment = (row as { flag: Environment } | undefined)?.flag ?? 'PROD'
     const { apkName, updateInfo } = packages[serverFlag]
     const reply: VersionReply = {
-      appVersion: version,
+      appVersion: ctx.settings.releaseVersion ?? version,
       serverFlag,
       updateInfo,
       apkUrl: `${request.protocol}://${request.host}/api/apk/${apkName}`,

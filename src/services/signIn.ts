@@ -1,9 +1,7 @@
+import { escapeHtml } from '@/core/html'
 import type { AppContext } from '@/shell/AppContext'
 import type { ShopRecord, VersionReply } from './api/types'
 import { DOWNLOAD_DIR } from './CommonService'
-
-const escapeHtml = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 type SignInApp = Pick<AppContext, 'ui' | 'nav' | 'config' | 'common' | 'api'>
 

@@ -14,6 +14,10 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   account: () => import('@/screens/user/Account.vue'),
   changePwd: () => import('@/screens/user/ChangePwd.vue'),
   cooperationRequest: () => import('@/screens/user/CooperationRequest.vue'),
+  orderTrackList: () => import('@/screens/order/OrderTrackList.vue'),
+  orderSearchList: () => import('@/screens/order/OrderSearchList.vue'),
+  orderDetail: () => import('@/screens/order/OrderDetail.vue'),
+  xbOrderDetail: () => import('@/screens/order/XbOrderDetail.vue'),
 }
 const placeholder: Lazy = () => import('@/screens/start/Placeholder.vue')
 

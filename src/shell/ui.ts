@@ -32,7 +32,7 @@ export interface LoadingOptions {
 
 export interface Ui {
   /** Resolves when the alert is closed. Without a button text the dialog's own default text is used. */
-  alert(text: string, button?: string): Promise<void>
+  alert(text: string, button?: string, options?: { html?: boolean }): Promise<void>
   /** Resolves true for the confirm button, false for the cancel button. */
   confirm(options: ConfirmOptions): Promise<boolean>
   /** The one loading overlay: a new text replaces the one shown. */

@@ -78,11 +78,12 @@ export function createVantUi(): { ui: Ui; host: UiHostState; attachBackKey(phone
   const dialogs = () => import('./vantDialogs')
 
   const ui: Ui = {
-    alert: (text, button) =>
+    alert: (text, button, options) =>
       enqueue(async () => {
-        const { showDialog } = await dialogs()
+        const { showDialog, sanitize } = await dialogs()
         await showDialog({
-          message: asText(text),
+          message: options?.html ? sanitize(text) : asText(text),
+          allowHtml: options?.html === true,
           ...(button === undefined ? {} : { confirmButtonText: button }),
           className: 'app-dialog',
         })

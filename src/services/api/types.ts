@@ -60,37 +60,88 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return String(a) === String(b)
 }
 
-/** One entry of `orderInfoList` in the reply of the order list request. */
+/** One entry of `orderInfoList` in the order list reply. */
 export interface OrderSummary {
-  orderNo: string
+  orderNo?: string
   /** the merchant's own order number (lower-case "n" in the field name) */
-  shopOrderno: string
-  /** "1" Meituan, "2" Eleme, "3" Baidu, "4" other; absent when not given */
-  orderSource?: string
-  daySequence?: string | null
-  orderStatus: string
-  /** status code: "0" not yet dispatched, "4" abnormal dispatch, "7" cancelled, others for display only */
-  orderStatusNum: string
-  abnormal: boolean
-  /** 0: the delivery fee is not paid */
-  orderPaymentStatus: Num
-  /** present while the payment window is open */
+  shopOrderno?: string
+  /** "1" Meituan, "2" Eleme, "3" Baidu, "4" other */
+  orderSource?: string | null
+  daySequence?: Num | null
+  orderStatus?: string
+  orderStatusNum?: string
+  abnormal?: boolean
+  orderPaymentStatus?: Num | null
   payTimeoutDate?: string | null
-  /** whole seconds left in the payment window */
-  payRemainTime?: Num
-  receivePhone: string
-  receiveAddress: string
-  syncDate: string
-  /** "1": the order has an expected delivery time */
-  isExpect: string
-  /** 1: the order may still be cancelled */
-  cancelType: Num
-  repeatedSendFlag: boolean
+  payRemainTime?: number | null
+  receivePhone?: string
+  receiveAddress?: string
+  syncDate?: string
+  isExpect?: Num
+  cancelType?: Num
+  repeatedSendFlag?: boolean
 }
 
-/** The payload of the order list request. */
+export interface OrderListQuery {
+  pageIndex: number
+  pageSize: number
+  dateType: string
+  orderStatus: string
+  startDate: number
+  endDate: number
+  contactMobile?: string
+}
+
 export interface OrderListPage {
-  orderInfoList: OrderSummary[]
-  /** matching orders over all pages */
-  totalCount: number
+  orderInfoList?: OrderSummary[]
+  totalCount?: number
+}
+
+export interface OrderState {
+  orderState?: string
+  orderStateMsg?: string
+  operateDate?: string
+  /** 1 = reached */
+  isActive?: Num
+}
+
+export interface OrderProduct {
+  productName?: string
+  productNum?: Num
+}
+
+/** The payload of the order detail request. */
+export interface OrderDetailRecord {
+  orderNo?: string
+  shopOrderno?: string
+  shopOrderDate?: string
+  expectTime?: string
+  distance?: Num
+  signedExpendTime?: Num | null
+  orderStates?: OrderState[]
+  orderStatusNum?: string
+  exceptionReason?: string
+  deliveryEmpName?: string
+  deliveryEmpPhone?: string
+  pickAddress?: string
+  receiveAddress?: string
+  receiveLinkman?: string
+  receivePhone?: string
+  totalWeight?: Num
+  orderProductDto?: OrderProduct[]
+  remark?: string
+  paidAccount?: Num
+  paymentStatus?: Num
+  productAccount?: Num
+  orderPaymentAccount?: Num
+  orderPaymentStatus?: Num
+  orderPaymentAccountPoints?: Num
+  serviceType?: string
+}
+
+/** One position of the delivery trail: first the pick-up, last the destination, the courier between. */
+export interface TrailPoint {
+  lng: Num
+  lat: Num
+  time?: string
 }

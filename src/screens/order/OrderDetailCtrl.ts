@@ -1,0 +1,103 @@
+import { reactive } from 'vue'
+import { textOf } from '@/core/request/RequestFailure'
+import { sameValue, type Num, type OrderDetailRecord } from '@/services/api/types'
+import type { AppContext } from '@/shell/AppContext'
+import { arrayLit, telFilter } from './orderFilters'
+
+const afterFirstBlank = (text: string | undefined): string => {
+  if (!text) return ''
+  const at = text.indexOf(' ')
+  return at < 0 ? '' : text.slice(at + 1)
+}
+
+/** One order in full, read-only: progress, map, courier, addresses, goods and money. */
+export class OrderDetailCtrl {
+  readonly state = reactive({
+    order: null as OrderDetailRecord | null,
+    dispatchTime: '',
+    expectTime: '',
+    distance: 0 as Num,
+    signedExpendTime: null as Num | null,
+    paymentText: '',
+    phones: [] as { shown: string; dial: string }[],
+    panelOpen: false,
+    moreGoods: false,
+  })
+
+  constructor(
+    protected readonly app: AppContext,
+    readonly orderNo: string,
+    readonly shopOrderNo: string,
+  ) {}
+
+  /** The payment line of this screen. */
+  protected paymentText(order: OrderDetailRecord): string {
+    return sameValue(order.paymentStatus, '1') ? '已付款' : '未付款'
+  }
+
+  async initOrder(): Promise<void> {
+    let order: OrderDetailRecord | null
+    try {
+      order = await this.app.api.order.getOrderDetail<OrderDetailRecord | null>({ orderNo: this.orderNo })
+    } catch (failure) {
+      return this.app.ui.alert(textOf(failure), '确定')
+    }
+    if (!order) return
+    this.app.runtime.orderDetail = order
+    const s = this.state
+    s.order = order
+    s.paymentText = this.paymentText(order)
+    s.dispatchTime = afterFirstBlank(order.shopOrderDate)
+    s.expectTime = afterFirstBlank(order.expectTime)
+    s.distance = order.distance ?? 0
+    s.signedExpendTime = order.signedExpendTime ?? null
+    s.phones = (order.receivePhone ? order.receivePhone.split(',') : []).map((p) => ({
+      shown: p,
+      dial: telFilter(p),
+    }))
+  }
+
+  /** "name * number" of a goods line. */
+  static goodsLine(product: { productName?: string; productNum?: Num }): string {
+    return `${product.productName ?? ''} * ${product.productNum ?? ''}`
+  }
+
+  get firstGoods(): string {
+    const first = this.state.order?.orderProductDto?.[0]
+    return first ? OrderDetailCtrl.goodsLine(first) : ''
+  }
+
+  get otherGoods(): string[] {
+    return (arrayLit(this.state.order?.orderProductDto) ?? []).map(OrderDetailCtrl.goodsLine)
+  }
+
+  togglePanel(): void {
+    this.state.panelOpen = !this.state.panelOpen
+  }
+
+  toggleGoods(): void {
+    this.state.moreGoods = !this.state.moreGoods
+  }
+
+  dial(number: string | undefined): void {
+    if (number) this.app.phone.dial(number)
+  }
+
+  /** The stand-alone map is open to a dispatched order that has been taken. */
+  get mapAvailable(): boolean {
+    const order = this.state.order
+    if (!order || ['0', '4', '7'].includes(order.orderStatusNum ?? '')) return false
+    return (order.orderStates ?? []).some((s) => s.orderState === '1' && sameValue(s.isActive, 1))
+  }
+
+  openMap(): void {
+    this.app.nav.go('orderMap', { orderNo: this.orderNo })
+  }
+}
+
+/** The small merchant's copy: the delivery fee instead of the collected amount. */
+export class XbOrderDetailCtrl extends OrderDetailCtrl {
+  protected override paymentText(order: OrderDetailRecord): string {
+    return sameValue(order.orderPaymentStatus, '1') ? '已支付' : '未支付'
+  }
+}

@@ -1,0 +1,60 @@
+import { reactive } from 'vue'
+import { ValidateService } from '@/core/ValidateService'
+import { textOf } from '@/core/request/RequestFailure'
+import type { OrderListPage, OrderListQuery, OrderSummary } from '@/services/api/types'
+import type { AppContext } from '@/shell/AppContext'
+import { DAY_MS } from './days'
+import { OrderRows } from './orderRows'
+import { PAGE_SIZE } from './OrderTrackListCtrl'
+
+/** The orders of one day whose consignee has a given phone. */
+export class OrderSearchListCtrl {
+  readonly state = reactive({ contactMobile: '', orders: [] as OrderSummary[], totalCount: 0, more: false })
+  readonly query: OrderListQuery
+  readonly rows: OrderRows
+
+  constructor(
+    private readonly app: AppContext,
+    searchDate: number,
+  ) {
+    this.query = {
+      pageIndex: 1,
+      pageSize: PAGE_SIZE,
+      dateType: '',
+      orderStatus: '',
+      startDate: searchDate,
+      endDate: searchDate + DAY_MS,
+      contactMobile: '',
+    }
+    this.rows = new OrderRows(app)
+  }
+
+  async searchByMobile(): Promise<void> {
+    const { ui, api } = this.app
+    if (!ValidateService.reg(4, this.state.contactMobile)) return ui.alert('请输入正确的联系电话', '确定')
+    this.state.orders = []
+    this.query.pageIndex = 1
+    this.query.contactMobile = this.state.contactMobile
+    try {
+      const page = await api.order.getOrderList<OrderListPage | null>({ ...this.query })
+      if (page?.orderInfoList) {
+        this.state.orders.push(...page.orderInfoList)
+        this.state.totalCount = page.totalCount ?? 0
+        if (this.state.totalCount >= PAGE_SIZE) {
+          this.query.pageIndex = 2
+          this.state.more = true
+        }
+      }
+    } catch (failure) {
+      await ui.alert(textOf(failure), '确定')
+    }
+  }
+
+  cancelOrder(order: OrderSummary): Promise<void> {
+    return this.rows.cancelOrder(order, () => void this.searchByMobile())
+  }
+
+  dispose(): void {
+    this.rows.cancelRefresh()
+  }
+}

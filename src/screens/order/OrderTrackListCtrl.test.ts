@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { CacheKey } from '@/config/CacheKey'
+import type { OrderSummary } from '@/services/api/types'
+import { ok, refused, type SentRequest } from '@/testing/scriptedTransport'
+import { createTestApp } from '@/testing/testApp'
+import { DAY_MS, dayKey } from './days'
+import { OrderTrackListCtrl } from './OrderTrackListCtrl'
+
+afterEach(() => vi.useRealTimers())
+
+const orders = (n: number, from = 0): OrderSummary[] =>
+  Array.from({ length: n }, (_, i) => ({
+    orderNo: `T${from + i}`,
+    shopOrderno: `S${from + i}`,
+    cancelType: 1,
+  }))
+
+/** A service holding `total` orders, answered page by page as the query asks. */
+const pagedService = (total: number) => (req: SentRequest) => {
+  const page = Number(req.form.pageIndex)
+  const size = Number(req.form.pageSize)
+  return ok({
+    orderInfoList: orders(Math.max(0, Math.min(size, total - (page - 1) * size)), (page - 1) * size),
+    totalCount: total,
+  })
+}
+
+function list(total = 3, role = 'ROLE_STORE_NORMAL', now = () => new Date(2026, 11, 23, 10, 0).getTime()) {
+  const t = createTestApp({ start: 'orderTrackList' })
+  t.app.cache.setCache(CacheKey.userRole, role)
+  t.app.cache.setCache(CacheKey.shopInfo, {
+    shopName: '新街口店',
+    mobile: '13800000004',
+    cityCode: '320100',
+    userType: 1,
+    levelType: role === 'ROLE_XB_NORMAL' ? 3 : 1,
+  })
+  t.net.on('/order/list/v108', pagedService(total))
+  return { ...t, ctrl: new OrderTrackListCtrl(t.app, now), now }
+}
+
+describe('paging', () => {
+  it.each([
+    [10, [10, 10], false, 2],
+    [15, [10, 15], false, 2],
+    [7, [7], false, 1],
+  ])('%i orders: lists hold %j, then the more flag is %s', async (total, lengths, moreAtEnd, requests) => {
+    const { ctrl, net } = list(total)
+    await ctrl.start()
+    const tab = ctrl.state.tabs[0]
+    expect(tab.orders).toHaveLength(lengths[0])
+    expect(tab.more).toBe(total >= 10)
+    if (tab.more) await ctrl.loadMoreData(0)
+    expect(tab.orders.map((o) => o.orderNo)).toHaveLength(lengths[lengths.length - 1])
+    expect([tab.more, tab.totalCount]).toEqual([moreAtEnd, total])
+    expect(net.to('/order/list/v108')).toHaveLength(requests)
+    expect(net.to('/order/list/v108').map((r) => r.form.pageIndex)).toEqual(
+      requests === 2 ? ['1', '2'] : ['1'],
+    )
+  })
+
+  it('sends the six query fields with the tab filter; an empty reply shows the empty text', async () => {
+    const { ctrl, net, now } = list(0)
+    await ctrl.start()
+    await ctrl.selectTabWithType(2)
+    const sent = net.to('/order/list/v108')
+    expect(sent[0].form).toEqual({
+      pageIndex: '1',
+      pageSize: '10',
+      dateType: '',
+      orderStatus: '0',
+      startDate: String(now()),
+      endDate: String(now() + DAY_MS),
+    })
+    expect(sent[1].form.orderStatus).toBe('2')
+    expect(ctrl.state.tabs[2]).toMatchObject({ empty: true, emptyText: '暂无异常单', totalCount: 0 })
+  })
+
+  it('a reply without orderInfoList changes nothing; a failure alerts and keeps the list', async () => {
+    const { ctrl, net, ui } = list(3)
+    await ctrl.start()
+    net.on('/order/list/v108', ok({}))
+    await ctrl.doRefresh(0)
+    expect(ctrl.state.tabs[0]).toMatchObject({ orders: [], totalCount: 3 })
+    net.on('/order/list/v108', refused('系统繁忙'))
+    await ctrl.loadMoreData(0)
+    expect(ui.shown()).toEqual([['alert', '系统繁忙', '确定']])
+    expect(ctrl.state.tabs[0].more).toBe(false)
+  })
+})
+
+describe('days', () => {
+  it('steps back a day, then forward to today, where the right arrow does nothing', async () => {
+    const { ctrl, net, now } = list(1)
+    await ctrl.start()
+    expect(ctrl.state.isToday).toBe(true)
+    await ctrl.nextDay(0)
+    expect(net.to('/order/list/v108')).toHaveLength(1)
+    await ctrl.preDay(0)
+    expect([ctrl.state.isToday, dayKey(ctrl.state.shownDate)]).toEqual([false, '2026-12-22'])
+    expect(net.to('/order/list/v108')[1].form).toMatchObject({
+      startDate: String(now() - DAY_MS),
+      endDate: String(now() + DAY_MS),
+    })
+    await ctrl.nextDay(0)
+    expect([ctrl.state.isToday, dayKey(ctrl.state.shownDate)]).toEqual([true, '2026-12-23'])
+  })
+
+  it.each([
+    ['a past day', new Date(2026, 11, 1).getTime(), false],
+    ['today', new Date(2026, 11, 23).getTime(), true],
+  ])('picking %s', async (_, day, isToday) => {
+    const { ctrl, net, now } = list(1)
+    await ctrl.start()
+    await ctrl.datePicked(day)
+    expect(ctrl.state.isToday).toBe(isToday)
+    expect(net.to('/order/list/v108')[1].form).toMatchObject({
+      startDate: String(day),
+      endDate: String(isToday ? day + DAY_MS : now() + DAY_MS),
+      pageIndex: '1',
+    })
+  })
+})
+
+describe('cancel', () => {
+  it.each([
+    ['ROLE_STORE_NORMAL', '/order/cancel', { orderNo: 'S0' }],
+    ['ROLE_XB_NORMAL', '/xborder/cancel', { shopOrderNo: 'S0' }],
+  ])('%s sends %s and refreshes the tab 5 s after the alert', async (role, path, form) => {
+    vi.useFakeTimers()
+    const { ctrl, net, ui } = list(3, role)
+    await ctrl.start()
+    net.on(path, ok(true))
+    await ctrl.cancelOrder(ctrl.state.tabs[0].orders[0], 2)
+    expect(net.to(path)[0].form).toEqual(form)
+    expect(ui.shown()).toEqual([
+      ['confirm', '取消订单', '确定要取消订单T0？', '取消', '确定'],
+      ['alert', '取消成功,点击确定后5秒自动刷新', '确定'],
+    ])
+    expect(ui.log.at(-1)).toEqual(['loading', '静候5秒,数据加载中...如果数据没有更新,请客官手动刷新'])
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(net.to('/order/list/v108')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(net.to('/order/list/v108').at(-1)?.form.orderStatus).toBe('2')
+  })
+
+  it('without a cached role: "超时,请重新登录", the sign-in screen, nothing sent', async () => {
+    const { ctrl, net, ui, nav, app } = list(3)
+    await ctrl.start()
+    app.cache.removeCache(CacheKey.userRole)
+    await ctrl.cancelOrder(ctrl.state.tabs[0].orders[0], 0)
+    expect(ui.shown().at(-1)).toEqual(['alert', '超时,请重新登录', '确定'])
+    expect(nav.visits).toEqual([{ name: 'login' }])
+    expect(net.sent.filter((r) => r.path.includes('cancel'))).toEqual([])
+  })
+
+  it('an entry that may not be cancelled, or "取消" in the dialog, sends nothing', async () => {
+    const { ctrl, net, ui } = list(3)
+    await ctrl.start()
+    await ctrl.cancelOrder({ orderNo: 'X', cancelType: 0 }, 0)
+    ui.answers.push(false)
+    await ctrl.cancelOrder(ctrl.state.tabs[0].orders[0], 0)
+    expect(net.sent.filter((r) => r.path.includes('cancel'))).toEqual([])
+  })
+})
+
+describe('entries', () => {
+  it('a run-out payment window turns the entry into "商家已取消" in red', () => {
+    const { ctrl, net } = list()
+    const order: OrderSummary = {
+      orderNo: 'P',
+      orderPaymentStatus: 0,
+      payTimeoutDate: '2026-12-23 10:15',
+      orderStatus: '待支付',
+    }
+    ctrl.rows.timeoutAction(order)
+    expect(order).toMatchObject({ payTimeoutDate: null, abnormal: true, orderStatus: '商家已取消' })
+    expect(net.sent).toEqual([])
+  })
+
+  it('the pay countdown hands the loaded order to the payment screen with the fee in yuan', async () => {
+    const { ctrl, net, nav, app } = list()
+    net.on(
+      '/order/app/detail',
+      ok({ orderNo: 'TN9', orderPaymentAccountPoints: 1250, orderProductDto: [{ productName: '蛋糕' }] }),
+    )
+    await ctrl.rows.clickAction({ orderNo: 'TN9' })
+    expect(nav.visits).toEqual([{ name: 'settlement', params: { orderNo: 'TN9', orderFee: '12.5' } }])
+    expect(app.runtime.goodsName).toBe('蛋糕')
+  })
+
+  it.each([
+    [{ userType: 1, levelType: 3 }, 'xbOrderDetail', 'xbCreateOrder'],
+    [{ userType: '1', levelType: '1' }, 'orderDetail', 'createOrder'],
+  ])('%o opens %s and creates in %s', (shop, detail, create) => {
+    const { ctrl, nav, app } = list()
+    app.cache.setCache(CacheKey.shopInfo, shop)
+    ctrl.rows.selectOrder({ orderNo: 'T1', shopOrderno: 'S1' })
+    ctrl.state.shop = shop
+    ctrl.forwardCreateOrder()
+    expect(nav.visits).toEqual([
+      { name: detail, params: { orderNo: 'T1', shopOrderNo: 'S1' } },
+      { name: create },
+    ])
+  })
+})

@@ -1,0 +1,234 @@
+import { reactive } from 'vue'
+import { CacheKey } from '@/config/CacheKey'
+import { textOf } from '@/core/request/RequestFailure'
+import type { OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/services/api/types'
+import type { AppContext } from '@/shell/AppContext'
+import { OrderRows, isSmallMerchant } from './orderRows'
+import { DAY_MS, dayKey } from './days'
+
+export type TabIndex = 0 | 1 | 2
+
+export const PAGE_SIZE = 10
+
+interface Tab {
+  title: string
+  filter: string
+  emptyText: string
+  orders: OrderSummary[]
+  /** blank until the tab's first reply */
+  totalCount: number | null
+  more: boolean
+  refreshing: boolean
+  loadingMore: boolean
+  /** a reply came back with no orders */
+  empty: boolean
+}
+
+const newTab = (title: string, filter: string, emptyText: string): Tab => ({
+  title,
+  filter,
+  emptyText,
+  orders: [],
+  totalCount: null,
+  more: true,
+  refreshing: false,
+  loadingMore: false,
+  empty: false,
+})
+
+/** The day's orders in three tabs; the hub of the merchant's day. */
+export class OrderTrackListCtrl {
+  readonly state
+  readonly rows: OrderRows
+  /** One query for the three tabs: every refresh of any tab starts again from page 1. */
+  readonly query: OrderListQuery
+  private lastLoaded: TabIndex | null = null
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly now: () => number = Date.now,
+  ) {
+    const built = now()
+    this.query = {
+      pageIndex: 1,
+      pageSize: PAGE_SIZE,
+      dateType: '',
+      orderStatus: '',
+      startDate: built,
+      endDate: built + DAY_MS,
+    }
+    this.state = reactive({
+      tabs: [
+        newTab('全部', '0', '暂时还未下单'),
+        newTab('已签收', '1', '暂无已签收的订单'),
+        newTab('异常单', '2', '暂无异常单'),
+      ],
+      activeTab: 0 as TabIndex,
+      shownDate: built,
+      isToday: true,
+      builtAt: built,
+      menuOpen: false,
+      pickerOpen: false,
+      shop: (app.cache.getCache(CacheKey.shopInfo) ?? {}) as ShopRecord,
+    })
+    this.rows = new OrderRows(app)
+  }
+
+  /** The screen loads tab 0 once when it is built. */
+  start(): Promise<void> {
+    return this.doRefresh(0)
+  }
+
+  private send(tab: Tab): Promise<OrderListPage | null> {
+    this.query.orderStatus = tab.filter
+    const { pageIndex, pageSize, dateType, orderStatus, startDate, endDate } = this.query
+    return this.app.api.order.getOrderList<OrderListPage | null>({
+      pageIndex,
+      pageSize,
+      dateType,
+      orderStatus,
+      startDate,
+      endDate,
+    })
+  }
+
+  async doRefresh(index: TabIndex): Promise<void> {
+    const tab = this.state.tabs[index]
+    this.query.pageIndex = 1
+    tab.orders = []
+    tab.refreshing = true
+    try {
+      const page = await this.send(tab)
+      this.lastLoaded = index
+      if (page?.orderInfoList) {
+        tab.empty = page.orderInfoList.length === 0
+        tab.orders.push(...page.orderInfoList)
+        tab.totalCount = page.totalCount ?? 0
+        tab.more = tab.totalCount >= PAGE_SIZE
+        if (tab.more) this.query.pageIndex = 2
+      }
+    } catch (failure) {
+      await this.app.ui.alert(textOf(failure), '确定')
+    } finally {
+      tab.refreshing = false
+    }
+  }
+
+  async loadMoreData(index: TabIndex): Promise<void> {
+    const tab = this.state.tabs[index]
+    tab.loadingMore = true
+    try {
+      const page = await this.send(tab)
+      const entries = page?.orderInfoList ?? []
+      if (entries.length > 0) {
+        tab.totalCount = page?.totalCount ?? 0
+        tab.orders.push(...entries)
+        if (tab.totalCount < PAGE_SIZE || tab.orders.length === tab.totalCount) tab.more = false
+        else this.query.pageIndex += 1
+      } else {
+        tab.more = false
+      }
+    } catch (failure) {
+      tab.more = false
+      await this.app.ui.alert(textOf(failure), '确定')
+    } finally {
+      tab.loadingMore = false
+    }
+  }
+
+  /** A tab chosen by the merchant (the automatic first selection loads nothing). */
+  selectTabWithType(index: TabIndex): Promise<void> {
+    this.state.activeTab = index
+    this.state.tabs[index].orders = []
+    this.query.pageIndex = 1
+    return this.doRefresh(index)
+  }
+
+  seachBtn(index: TabIndex): Promise<void> {
+    return this.doRefresh(index)
+  }
+
+  private isTodayOrLater(time: number): boolean {
+    return dayKey(time) >= dayKey(this.now())
+  }
+
+  preDay(index: TabIndex): Promise<void> {
+    this.query.startDate = this.state.shownDate - DAY_MS
+    this.state.shownDate = this.query.startDate
+    this.state.isToday = this.isTodayOrLater(this.state.shownDate)
+    return this.doRefresh(index)
+  }
+
+  nextDay(index: TabIndex): Promise<void> {
+    if (this.state.isToday) return Promise.resolve()
+    this.query.startDate = this.state.shownDate + DAY_MS
+    this.state.shownDate = this.query.startDate
+    if (this.isTodayOrLater(this.state.shownDate)) this.state.isToday = true
+    return this.doRefresh(index)
+  }
+
+  /** A day chosen in the date picker, as the picker returns it. */
+  datePicked(day: number): Promise<void> {
+    this.state.pickerOpen = false
+    this.state.shownDate = day
+    this.query.startDate = day
+    if (this.isTodayOrLater(day)) {
+      this.query.endDate = day + DAY_MS
+      this.state.isToday = true
+    } else {
+      this.query.endDate = this.now() + DAY_MS
+      this.state.isToday = false
+    }
+    this.query.pageIndex = 1
+    return this.doRefresh(this.lastLoaded ?? this.state.activeTab)
+  }
+
+  forwardCreateOrder(): void {
+    this.app.nav.go(isSmallMerchant(this.state.shop) ? 'xbCreateOrder' : 'createOrder')
+  }
+
+  searchByMobile(): void {
+    this.app.nav.go('orderSearchList', { searchDate: String(this.state.shownDate) })
+  }
+
+  cancelOrder(order: OrderSummary, index: TabIndex): Promise<void> {
+    return this.rows.cancelOrder(order, () => void this.doRefresh(index))
+  }
+
+  // Side menu
+  openMenu(): void {
+    this.state.menuOpen = true
+  }
+
+  openList(): void {
+    this.state.menuOpen = false
+    this.app.nav.go('orderTrackList')
+  }
+
+  openWallet(): void {
+    this.state.menuOpen = false
+    this.app.nav.go('quennaWallet')
+  }
+
+  checkVersion(): Promise<void> {
+    return this.app.common.checkVersion(String(this.state.shop.cityCode ?? ''))
+  }
+
+  clearCache(): Promise<void> {
+    return this.app.common.clearCache()
+  }
+
+  async logout(): Promise<void> {
+    const { ui, cache, nav } = this.app
+    const sure = await ui.confirm({ title: '退出登录', text: '确定要退出登录？', buttons: ['取消', '确定'] })
+    if (!sure) return
+    for (const key of [CacheKey.userToken, CacheKey.shopInfo, CacheKey.allRegions]) cache.removeCache(key)
+    this.state.menuOpen = false
+    this.rows.cancelRefresh()
+    nav.go('login')
+  }
+
+  dispose(): void {
+    this.rows.cancelRefresh()
+  }
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { ok, refused } from '@/testing/scriptedTransport'
+import { createTestApp } from '@/testing/testApp'
+import { OrderDetailCtrl, XbOrderDetailCtrl } from './OrderDetailCtrl'
+import { arrayLit, telFilter } from './orderFilters'
+import { OrderSearchListCtrl } from './OrderSearchListCtrl'
+
+describe('telFilter', () => {
+  it.each([
+    ['025-8451 2345', '0258451 2345'],
+    [' 25-84512345', ' 2584512345'],
+    ['13912345678', '13912345678'],
+    ['13912345678转8', '13912345678'],
+    ['', ''],
+  ])('%s → %s', (text, dial) => expect(telFilter(text)).toBe(dial))
+})
+
+describe('arrayLit', () => {
+  it.each([
+    [
+      [1, 2, 3],
+      [2, 3],
+    ],
+    [[1], []],
+    [undefined, undefined],
+  ])('%j → %j', (list, rest) => expect(arrayLit(list)).toEqual(rest))
+})
+
+const record = {
+  orderNo: 'T1',
+  shopOrderno: 'S1',
+  shopOrderDate: '2026-12-23 10:05:00',
+  expectTime: '2026-12-23 11:00',
+  distance: 3.2,
+  signedExpendTime: null,
+  receivePhone: '025-84512345,13912345678',
+  paymentStatus: '0',
+  orderPaymentStatus: '1',
+  orderProductDto: [
+    { productName: '蛋糕', productNum: 1 },
+    { productName: '鲜花', productNum: 2 },
+    { productName: '卡片', productNum: 3 },
+  ],
+}
+
+describe('order detail', () => {
+  it.each([
+    [OrderDetailCtrl, '未付款'],
+    [XbOrderDetailCtrl, '已支付'],
+  ])('%o loads the order and prepares its lines', async (Ctrl, paymentText) => {
+    const t = createTestApp()
+    t.net.on('/order/app/detail', ok(record))
+    const ctrl = new Ctrl(t.app, 'T1', 'S1')
+    await ctrl.initOrder()
+    expect(t.net.to('/order/app/detail')[0].body).toBe('orderNo=T1')
+    expect(ctrl.state).toMatchObject({
+      dispatchTime: '10:05:00',
+      expectTime: '11:00',
+      distance: 3.2,
+      paymentText,
+    })
+    expect(ctrl.state.phones).toEqual([
+      { shown: '025-84512345', dial: '02584512345' },
+      { shown: '13912345678', dial: '13912345678' },
+    ])
+    expect([ctrl.firstGoods, ctrl.otherGoods]).toEqual(['蛋糕 * 1', ['鲜花 * 2', '卡片 * 3']])
+    expect(t.app.runtime.orderDetail).toEqual(record)
+  })
+
+  it('a record without times, phones or steps still shows; a failure alerts', async () => {
+    const t = createTestApp()
+    t.net.on('/order/app/detail', ok({ orderNo: 'T2' }), refused('订单不存在'))
+    const ctrl = new OrderDetailCtrl(t.app, 'T2', '')
+    await ctrl.initOrder()
+    expect(ctrl.state).toMatchObject({ dispatchTime: '', expectTime: '', phones: [] })
+    expect(ctrl.firstGoods).toBe('')
+    await ctrl.initOrder()
+    expect(t.ui.shown()).toEqual([['alert', '订单不存在', '确定']])
+  })
+})
+
+describe('search by phone', () => {
+  it.each([['123456'], ['1391234567a'], [''], ['02584512345']])('refuses %s', async (phone) => {
+    const t = createTestApp()
+    const ctrl = new OrderSearchListCtrl(t.app, 1000)
+    ctrl.state.contactMobile = phone
+    await ctrl.searchByMobile()
+    expect(t.ui.shown()).toEqual([['alert', '请输入正确的联系电话', '确定']])
+    expect(t.net.sent).toEqual([])
+  })
+
+  it('searches the day with the phone, from page 1 each time', async () => {
+    const t = createTestApp()
+    const ctrl = new OrderSearchListCtrl(t.app, 1000)
+    const list = Array.from({ length: 10 }, (_, i) => ({ orderNo: `T${i}` }))
+    t.net.on('/order/list/v108', ok({ orderInfoList: list, totalCount: 12 }))
+    ctrl.state.contactMobile = '84512345'
+    await ctrl.searchByMobile()
+    ctrl.state.contactMobile = '13912345678'
+    await ctrl.searchByMobile()
+    const sent = t.net.to('/order/list/v108')
+    expect(sent[0].form).toEqual({
+      pageIndex: '1',
+      pageSize: '10',
+      dateType: '',
+      orderStatus: '',
+      startDate: '1000',
+      endDate: String(1000 + 86400000),
+      contactMobile: '84512345',
+    })
+    expect(sent[1].form).toMatchObject({ pageIndex: '1', contactMobile: '13912345678' })
+    expect(ctrl.state).toMatchObject({ totalCount: 12, more: true })
+    expect(ctrl.state.orders).toHaveLength(10)
+  })
+})

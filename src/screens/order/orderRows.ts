@@ -1,0 +1,122 @@
+import { CacheKey } from '@/config/CacheKey'
+import { textOf } from '@/core/request/RequestFailure'
+import { createOrderBiz } from '@/services/OrderBiz'
+import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/services/api/types'
+import type { AppContext } from '@/shell/AppContext'
+
+export const CANCEL_REFRESH_MS = 5000
+
+/** A small merchant's shop record: they get the "xb" screens. */
+export function isSmallMerchant(shop: ShopRecord | null): boolean {
+  return sameValue(shop?.userType, 1) && sameValue(shop?.levelType, 3)
+}
+
+/** Does the pay countdown stand in for the status label? */
+export function showsPayCountdown(order: OrderSummary): boolean {
+  return (
+    sameValue(order.orderPaymentStatus, 0) &&
+    order.payTimeoutDate !== undefined &&
+    order.payTimeoutDate !== null
+  )
+}
+
+export function canRepeat(order: OrderSummary): boolean {
+  return order.orderStatusNum === '4' && order.repeatedSendFlag !== true
+}
+
+export function canCancel(order: OrderSummary): boolean {
+  return sameValue(order.cancelType, 1)
+}
+
+/**
+ * What a tap on an order entry does, the same in the order list and in the search: open it,
+ * re-dispatch it, cancel it (then refresh after 5 s), pay it.
+ */
+export class OrderRows {
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null
+  private readonly biz
+
+  constructor(private readonly app: AppContext) {
+    this.biz = createOrderBiz(app)
+  }
+
+  private shop(): ShopRecord | null {
+    return this.app.cache.getCache(CacheKey.shopInfo)
+  }
+
+  selectOrder(order: OrderSummary): void {
+    const params = { orderNo: order.orderNo ?? '', shopOrderNo: order.shopOrderno ?? '' }
+    this.app.nav.go(isSmallMerchant(this.shop()) ? 'xbOrderDetail' : 'orderDetail', params)
+  }
+
+  repeatOrder(orderNo: string): Promise<void> {
+    return sameValue(this.shop()?.levelType, 3)
+      ? this.biz.xbRepeatOrderCalFee(orderNo)
+      : this.biz.normalRepeatOrder(orderNo)
+  }
+
+  async cancelOrder(order: OrderSummary, refresh: () => void): Promise<void> {
+    const { ui, api, cache, nav } = this.app
+    if (!canCancel(order)) return
+    const sure = await ui.confirm({
+      title: '取消订单',
+      text: `确定要取消订单${order.orderNo ?? ''}？`,
+      buttons: ['取消', '确定'],
+    })
+    if (!sure) return
+    const role = cache.getCache(CacheKey.userRole)
+    if (role === null) {
+      await ui.alert('超时,请重新登录', '确定')
+      nav.go('login')
+      return
+    }
+    let cancelled: unknown
+    try {
+      cancelled =
+        role === 'ROLE_XB_NORMAL'
+          ? await api.order.xbCancelOrder({ shopOrderNo: order.shopOrderno ?? '' })
+          : await api.order.cancelOrder({ orderNo: order.shopOrderno ?? '' })
+    } catch (failure) {
+      return ui.alert(textOf(failure), '确定')
+    }
+    if (!cancelled) return
+    await ui.alert('取消成功,点击确定后5秒自动刷新', '确定')
+    this.cancelRefresh()
+    ui.showLoading('静候5秒,数据加载中...如果数据没有更新,请客官手动刷新')
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null
+      refresh()
+    }, CANCEL_REFRESH_MS)
+  }
+
+  /** The pay countdown's tap: load the order and hand it to the payment screen. */
+  async clickAction(order: OrderSummary): Promise<void> {
+    let detail: OrderDetailRecord | null
+    try {
+      detail = await this.app.api.order.getOrderDetail<OrderDetailRecord | null>({
+        orderNo: order.orderNo ?? '',
+      })
+    } catch (failure) {
+      return this.app.ui.alert(textOf(failure))
+    }
+    if (!detail) return
+    this.app.runtime.orderDetailForm = detail
+    this.app.runtime.goodsName = detail.orderProductDto?.[0]?.productName ?? ''
+    this.app.nav.go('settlement', {
+      orderNo: detail.orderNo ?? '',
+      orderFee: String(Number(detail.orderPaymentAccountPoints ?? 0) / 100),
+    })
+  }
+
+  /** The payment window ran out: the entry reads "商家已取消" in red, nothing is sent. */
+  timeoutAction(order: OrderSummary): void {
+    order.payTimeoutDate = null
+    order.abnormal = true
+    order.orderStatus = '商家已取消'
+  }
+
+  cancelRefresh(): void {
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer)
+    this.refreshTimer = null
+  }
+}

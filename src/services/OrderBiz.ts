@@ -1,0 +1,143 @@
+import { CacheKey } from '@/config/CacheKey'
+import { textOf } from '@/core/request/RequestFailure'
+import { escapeHtml } from '@/core/html'
+import type { AppContext } from '@/shell/AppContext'
+import type { Fields, Num, ShopRecord } from './api/types'
+
+interface RepeatResult {
+  success?: boolean
+  msg?: string
+}
+
+/** The fee answer of a re-dispatch: the old order's data with a fresh price. */
+export interface RepeatFee {
+  orderFee?: Num
+  orderFeePoints?: Num
+  distance?: Num
+  bordingFee?: Num
+  overDistanceFee?: Num
+  overWeightFee?: Num
+  daylightServiceFee?: Num
+  startDistance?: Num
+  startWeight?: Num
+  totalWeight?: Num
+  shopOrderNo?: string
+  receiveContact?: string
+  receiveMobile?: string
+  receiveAddress?: string
+  productTypeAgreement?: string
+  productName?: string
+  productNum?: Num
+  lng?: Num
+  lat?: Num
+  orderSource?: string
+  daySequence?: Num
+}
+
+type BizApp = Pick<AppContext, 'ui' | 'nav' | 'cache' | 'runtime' | 'api'>
+
+/** Sending an order out again when no courier took it. Neither operation reloads the list. */
+export function createOrderBiz(app: BizApp) {
+  const { ui, api } = app
+
+  async function normalRepeatOrder(orderNo: string): Promise<void> {
+    ui.showLoading('请稍后...')
+    let results: RepeatResult[] | null
+    try {
+      results = await api.order.repeatOrder<RepeatResult[] | null>({
+        orderNosJson: JSON.stringify([orderNo]),
+      })
+    } catch (failure) {
+      ui.hideLoading()
+      return ui.alert(textOf(failure), '确定')
+    }
+    ui.hideLoading()
+    const first = Array.isArray(results) ? results[0] : undefined
+    if (!first) return
+    await ui.alert(first.success === true ? '重新下发成功' : (first.msg ?? ''), '确定')
+  }
+
+  async function xbRepeatOrderCalFee(orderNo: string): Promise<void> {
+    ui.showLoading('请稍后...')
+    let fee: RepeatFee | null
+    try {
+      fee = await api.order.xbCalFeeV3<RepeatFee | null>({ orderNo })
+    } catch (failure) {
+      ui.hideLoading()
+      return ui.alert(textOf(failure), '确定')
+    }
+    ui.hideLoading()
+    if (!fee) return
+    if (
+      fee.orderFee === undefined ||
+      fee.orderFee === null ||
+      fee.orderFee === '' ||
+      Number(fee.orderFee) === 0
+    ) {
+      return ui.alert(`超过最大配送距离,实际距离: <b>${escapeHtml(fee.distance)}</b>km`, '确定', {
+        html: true,
+      })
+    }
+    const sure = await ui.confirm({
+      title: '重新下发订单确认',
+      html: true,
+      text: [
+        `<p class="fee-total">支付合计 <b>${escapeHtml(fee.orderFee)}</b>元</p>`,
+        `<p>起步价<br>0~${escapeHtml(fee.startDistance)}km 0~${escapeHtml(fee.startWeight)}kg ${escapeHtml(fee.bordingFee)}元</p>`,
+        `<p>超里程费 ${escapeHtml(fee.overDistanceFee)}元</p>`,
+        `<p>超重量费 ${escapeHtml(fee.overWeightFee)}元</p>`,
+        `<p>特殊时段服务费 ${escapeHtml(fee.daylightServiceFee)}元</p>`,
+      ].join(''),
+      buttons: ['取消', '确定'],
+    })
+    if (!sure) return
+    const shop: ShopRecord = app.cache.getCache(CacheKey.shopInfo) ?? {}
+    const form: Fields = {
+      shopCode: shop.shopCode ?? '',
+      shopOrderNo: fee.shopOrderNo ?? '',
+      receiveContact: fee.receiveContact ?? '',
+      receiveMobile: fee.receiveMobile ?? '',
+      receiveAddress: fee.receiveAddress ?? '',
+      productCategary: fee.productTypeAgreement ?? '',
+      productName: fee.productName ?? '',
+      productNum: fee.productNum ?? '',
+      receiveProvince: shop.provinceName ?? '',
+      receiveCity: shop.cityName ?? '',
+      receiveArea: '',
+      weight: fee.totalWeight ?? '',
+      remark: '',
+      expectDate: '',
+      distance: fee.distance ?? '',
+      bordingFee: fee.bordingFee ?? '',
+      overWeightFee: fee.overWeightFee ?? '',
+      overDistanceFee: fee.overDistanceFee ?? '',
+      daylightServiceFee: fee.daylightServiceFee ?? '',
+      orderFee: fee.orderFee,
+      expectDateFlag: 1,
+      lng: fee.lng ?? '',
+      lat: fee.lat ?? '',
+      orderSource: fee.orderSource ?? '',
+      daySequence: fee.daySequence ?? '',
+    }
+    ui.showLoading('请稍后...')
+    let newOrderNo: string | null
+    try {
+      newOrderNo = await api.order.xbCreateOrder<string | null>(form)
+    } catch (failure) {
+      ui.hideLoading()
+      return ui.alert(textOf(failure), '确定')
+    }
+    ui.hideLoading()
+    if (!newOrderNo) return ui.alert('创建订单失败', '确定')
+    app.runtime.orderDetailForm = form
+    app.nav.go('settlement', {
+      orderNo: String(newOrderNo),
+      orderFee: String(fee.orderFee),
+      orderFeePoints: String(fee.orderFeePoints ?? ''),
+    })
+  }
+
+  return { normalRepeatOrder, xbRepeatOrderCalFee }
+}
+
+export type OrderBiz = ReturnType<typeof createOrderBiz>
