@@ -10,7 +10,12 @@ const children = [
   }),
   spawn('npx', ['vite'], {
     stdio: 'inherit',
-    env: { VITE_PLATFORM: 'simulated', VITE_MAP_PROVIDER: 'local', ...process.env, SERVICE_PORT: servicePort },
+    env: {
+      VITE_PLATFORM: 'simulated',
+      VITE_MAP_PROVIDER: 'local',
+      ...process.env,
+      SERVICE_PORT: servicePort,
+    },
   }),
 ]
 
