@@ -1,0 +1,206 @@
+import { reactive } from 'vue'
+import { CacheKey } from '@/config/CacheKey'
+import { ValidateService } from '@/core/ValidateService'
+import { textOf } from '@/core/request/RequestFailure'
+import type { PickedPlace } from '@/services/Interceptor'
+import type { Fields, FieldValue, Num, ShopRecord } from '@/services/api/types'
+import type { AppContext } from '@/shell/AppContext'
+
+export interface GoodsType {
+  type: string
+  name: string
+}
+
+export interface AddressBookEntry {
+  contactMobile?: string
+  contactName?: string
+  contactAddress?: string
+  lng?: Num
+  lat?: Num
+}
+
+/** The input object of the address widget; the host and the widget both see its changes. */
+export interface AddressLinkObj {
+  city: string
+  area: string
+  address: string
+  callback: (place: PickedPlace) => boolean
+  cityCode?: string
+}
+
+export type SourceCode = '1' | '2' | '3' | '4'
+export const SOURCES: { code: SourceCode; name: string }[] = [
+  { code: '1', name: '美团' },
+  { code: '2', name: '饿了么' },
+  { code: '3', name: '百度' },
+  { code: '4', name: '其他' },
+]
+
+export type Panel = 'none' | 'goods' | 'time' | 'weight'
+
+/** Leaves out the fields without a value, as the order requests expect. */
+export function withValues(fields: Record<string, FieldValue>): Fields {
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, v]) => v !== '' && v !== null && v !== undefined),
+  )
+}
+
+/**
+ * What the two order screens share: the consignee inputs, areas, goods types, the address book
+ * look-up, the source choice, the address widget's input object and the coordinates.
+ */
+export abstract class OrderFormBase {
+  readonly shop: ShopRecord
+  readonly form
+
+  constructor(protected readonly app: AppContext) {
+    this.shop = app.cache.getCache(CacheKey.shopInfo) ?? {}
+    this.form = reactive({
+      shopOrderNo: this.newOrderNo(),
+      consigneeTel: '',
+      linkName: '',
+      detailAddr: '',
+      daySequence: '',
+      remark: '',
+      areas: [] as string[],
+      area: null as string | null,
+      goodsTypes: [] as GoodsType[],
+      goods: null as GoodsType | null,
+      source: null as SourceCode | null,
+      lng: '' as Num,
+      lat: '' as Num,
+      addressObj: null as PickedPlace | null,
+      addressLinkObj: null as AddressLinkObj | null,
+      panel: 'none' as Panel,
+    })
+  }
+
+  protected alert(text: string): Promise<void> {
+    return this.app.ui.alert(text, '确定')
+  }
+
+  newOrderNo(): string {
+    return `${this.shop.shopCode ?? ''}${Date.now()}`
+  }
+
+  protected makeAddressLinkObj(area: string | null): AddressLinkObj {
+    return {
+      address: this.form.detailAddr,
+      city: this.shop.cityName ?? '',
+      area: area ?? '',
+      callback: (place) => this.placePicked(place),
+    }
+  }
+
+  /** The area list; the shop's own district is chosen when it is in it. */
+  async loadAreas(): Promise<void> {
+    let areas: string[] | null
+    try {
+      areas = await this.app.api.user.getShopAreas<string[] | null>({ cityCode: this.shop.cityCode ?? '' })
+    } catch {
+      return this.alert('无法获取区信息')
+    }
+    if (!areas || areas.length === 0) return this.alert('区信息不存在')
+    this.form.areas = areas
+    this.form.area = areas.find((a) => a === this.shop.areaName) ?? null
+    this.areaListArrived()
+  }
+
+  protected areaListArrived(): void {}
+
+  /** The first goods type of code "2" is chosen, else the first. */
+  protected takeGoodsTypes(list: GoodsType[] | null): boolean {
+    if (!list || list.length === 0) {
+      void this.alert('商品类别不存在')
+      return false
+    }
+    this.form.goodsTypes = list
+    this.form.goods = list.find((g) => g.type === '2') ?? list[0]
+    return true
+  }
+
+  /** The address book entry of the typed phone fills the name and the address. */
+  async phoneChanged(): Promise<void> {
+    const phone = this.form.consigneeTel
+    if (phone === '' || !ValidateService.reg(4, phone)) return
+    let entries: AddressBookEntry[] | null
+    try {
+      entries = await this.app.api.order.getAddressBookListByParams<AddressBookEntry[] | null>({
+        mobile: phone,
+        shopCode: this.shop.shopCode ?? '',
+      })
+    } catch (failure) {
+      return this.alert(textOf(failure))
+    }
+    const entry = (entries ?? []).find((e) => e.contactMobile === phone)
+    if (!entry) return
+    const f = this.form
+    f.linkName = entry.contactName ?? ''
+    f.lng = entry.lng ?? ''
+    f.lat = entry.lat ?? ''
+    f.addressObj = {
+      name: entry.contactAddress ?? '',
+      location: { lng: entry.lng ?? '', lat: entry.lat ?? '' },
+    }
+    this.setAddressText(entry.contactAddress ?? '')
+  }
+
+  /** Any change of the address text, typed or set. */
+  protected setAddressText(text: string): void {
+    this.form.detailAddr = text
+    if (this.form.addressLinkObj) this.form.addressLinkObj.address = text
+    this.addressTextChanged()
+  }
+
+  protected abstract addressTextChanged(): void
+
+  /** Typing in the address field: the coordinates no longer belong to the text. */
+  addressTyped(text: string): void {
+    this.app.cache.clearLngLat(this.form)
+    this.setAddressText(text)
+  }
+
+  /** The address widget's pick-up of a place; true closes the widget. */
+  placePicked(place: PickedPlace): boolean {
+    this.form.addressObj = place
+    this.form.lng = place.location?.lng ?? ''
+    this.form.lat = place.location?.lat ?? ''
+    this.setAddressText(place.name ?? '')
+    this.afterPlacePicked()
+    return true
+  }
+
+  protected abstract afterPlacePicked(): void
+
+  chooseSource(code: SourceCode): void {
+    this.form.source = code
+  }
+
+  changeSource(): void {
+    this.form.source = null
+    this.form.daySequence = ''
+  }
+
+  openPanel(panel: Panel): void {
+    this.form.panel = panel
+  }
+
+  closePanel(): void {
+    this.form.panel = 'none'
+  }
+
+  /** Checks run in order; the first failing one gives the message. */
+  protected commonChecks(): [boolean, string][] {
+    const f = this.form
+    return [
+      [f.shopOrderNo === '', '请填写商家订单号'],
+      [!ValidateService.reg(6, f.shopOrderNo), '商家订单号不符合规格'],
+      [f.linkName === '', '请填写收货人'],
+      [f.consigneeTel === '', '请正确填写收货人联系方式'],
+    ]
+  }
+
+  protected sourceCheckFails(): boolean {
+    return this.form.source !== null && this.form.source !== '4' && this.form.daySequence === ''
+  }
+}

@@ -1,0 +1,279 @@
+import { reactive } from 'vue'
+import { escapeHtml } from '@/core/html'
+import { ValidateService } from '@/core/ValidateService'
+import { textOf } from '@/core/request/RequestFailure'
+import { locationInteceptor } from '@/services/Interceptor'
+import type { Fields, Num } from '@/services/api/types'
+import type { AppContext } from '@/shell/AppContext'
+import { OrderFormBase, withValues, type GoodsType } from './OrderFormBase'
+
+export interface Option {
+  id: Num
+  name: string
+}
+
+/** The fee answer, shown and sent on without rounding. */
+export interface CalFeeInfo {
+  orderFee?: Num
+  orderFeePoints?: Num
+  distance?: Num
+  deliverPrescription?: Num
+  bordingFee?: Num
+  overDistanceFee?: Num
+  overWeightFee?: Num
+  daylightServiceFee?: Num
+  startDistance?: Num
+  startWeight?: Num
+  overDistanceFeePer?: Num
+  distanceStep?: Num
+  extraWeightFeePer?: Num
+  weightStep?: Num
+  serviceTimeStart?: string
+  serviceTimeEnd?: string
+  servicePrescription?: Num
+  extraDistanceServicePrescription?: Num
+  lng?: Num
+  lat?: Num
+}
+
+export const OUT_OF_SERVICE = '不在配送服务时间内 请稍后下单'
+
+const noFee = (fee: CalFeeInfo | null): boolean =>
+  !fee ||
+  fee.orderFee === undefined ||
+  fee.orderFee === null ||
+  fee.orderFee === '' ||
+  Number(fee.orderFee) === 0
+
+/** A small merchant's order: the fee is quoted for the address before anything is placed. */
+export class XbCreateOrderCtrl extends OrderFormBase {
+  readonly xb = reactive({
+    weights: [] as Option[],
+    weight: null as Option | null,
+    slots: [] as Option[],
+    slot: null as Option | null,
+    slotsLoaded: false,
+    calFeeInfo: null as CalFeeInfo | null,
+    feeShown: false,
+    detailsOpen: false,
+  })
+  private overDistanceAlertOpen = false
+  private feeFailureAlertOpen = false
+
+  constructor(app: AppContext) {
+    super(app)
+    this.form.addressLinkObj = this.makeAddressLinkObj(this.shop.areaName ?? '')
+  }
+
+  start(): Promise<unknown> {
+    return Promise.all([this.loadAreas(), this.loadGoodsTypes(), this.loadServiceTime(), this.phoneChanged()])
+  }
+
+  async loadGoodsTypes(): Promise<void> {
+    let list: GoodsType[] | null
+    try {
+      list = await this.app.api.user.getXbShopProductType<GoodsType[] | null>({
+        cityCode: this.shop.cityCode ?? '',
+      })
+    } catch {
+      return this.alert('无法获取商品类别')
+    }
+    if (this.takeGoodsTypes(list)) await this.loadWeights()
+  }
+
+  /** Weight options of the chosen goods type; true when a new list arrived. */
+  async loadWeights(): Promise<boolean> {
+    let list: Option[] | null
+    try {
+      list = await this.app.api.user.getXbShopWeightOption<Option[] | null>({
+        cityCode: this.shop.cityCode ?? '',
+        productTypeCode: this.form.goods?.type ?? '',
+      })
+    } catch (failure) {
+      await this.alert(textOf(failure))
+      return false
+    }
+    if (!list || list.length === 0) return false
+    this.xb.weights = list
+    this.xb.weight = list[0]
+    return true
+  }
+
+  async loadServiceTime(): Promise<void> {
+    let list: Option[] | null
+    try {
+      list = await this.app.api.user.getXbShopServiceTime<Option[] | null>({
+        cityCode: this.shop.cityCode ?? '',
+        type: '0',
+      })
+    } catch {
+      return this.alert('无法获取服务时间')
+    } finally {
+      this.xb.slotsLoaded = true
+    }
+    this.xb.slots = list ?? []
+    this.xb.slot = this.xb.slots[0] ?? null
+  }
+
+  protected addressTextChanged(): void {
+    this.xb.feeShown = false
+  }
+
+  protected afterPlacePicked(): void {
+    void this.calFee()
+  }
+
+  chooseArea(area: string): void {
+    this.form.area = area
+    if (this.form.addressLinkObj) this.form.addressLinkObj.area = area
+    if (this.form.detailAddr !== '') {
+      this.app.cache.clearLngLat(this.form)
+      void this.calFee()
+    }
+  }
+
+  async chooseGoods(goods: GoodsType): Promise<void> {
+    this.form.goods = goods
+    this.closePanel()
+    this.xb.feeShown = false
+    if ((await this.loadWeights()) && this.form.detailAddr !== '') await this.calFee()
+  }
+
+  chooseWeight(option: Option): Promise<void> | void {
+    this.xb.weight = option
+    this.closePanel()
+    this.xb.feeShown = false
+    if (this.form.detailAddr !== '') return this.calFee()
+  }
+
+  chooseSlot(option: Option): void {
+    this.xb.slot = option
+    this.closePanel()
+  }
+
+  toggleDetails(): void {
+    this.xb.detailsOpen = !this.xb.detailsOpen
+  }
+
+  async calFee(): Promise<void> {
+    const f = this.form
+    this.xb.feeShown = false
+    if (f.addressLinkObj) f.addressLinkObj.address = f.detailAddr
+    const request: Record<string, Num> = {
+      shopOrderNo: this.shop.shopCode ?? '',
+      cityCode: this.shop.cityCode ?? '',
+      receiveProvince: this.shop.provinceName ?? '',
+      receiveCity: this.shop.cityName ?? '',
+      receiveArea: f.area ?? '',
+      receiveAddress: f.detailAddr,
+      weight: this.xb.weight?.id ?? '',
+      productTypeCode: f.goods?.type ?? '',
+      lng: f.lng,
+      lat: f.lat,
+    }
+    locationInteceptor(request, f.detailAddr, f.addressObj)
+    let fee: CalFeeInfo | null
+    try {
+      fee = await this.app.api.order.xbCalFee<CalFeeInfo | null>(withValues(request))
+    } catch (failure) {
+      if (this.feeFailureAlertOpen) return
+      this.feeFailureAlertOpen = true
+      await this.alert(textOf(failure))
+      this.feeFailureAlertOpen = false
+      return
+    }
+    if (noFee(fee)) {
+      if (this.overDistanceAlertOpen) return
+      this.overDistanceAlertOpen = true
+      await this.app.ui.alert(
+        `超过最大配送距离,实际距离: <b style="color:#ee0a24">${escapeHtml(fee?.distance)}</b>km`,
+        '确定',
+        { html: true },
+      )
+      this.overDistanceAlertOpen = false
+      return
+    }
+    this.xb.calFeeInfo = fee
+    this.xb.feeShown = true
+  }
+
+  validate(): string | null {
+    const f = this.form
+    const checks: [boolean, string][] = [
+      ...this.commonChecks(),
+      [!ValidateService.reg(4, f.consigneeTel), '请输入正确手机或固话'],
+      [f.detailAddr === '', '请填写收货人详细地址'],
+      [this.xb.slots.length === 0, OUT_OF_SERVICE],
+    ]
+    let message = checks.find(([failed]) => failed)?.[1] ?? null
+    if (this.sourceCheckFails()) message = '请输入平台序号'
+    return message
+  }
+
+  async submit(): Promise<void> {
+    const f = this.form
+    const fee = this.xb.calFeeInfo
+    if (!this.xb.feeShown || !fee) return this.calFee()
+    const refusal = this.validate()
+    if (refusal !== null) return this.alert(refusal)
+    const slotName = this.xb.slot?.name ?? ''
+    const expect = slotName.split(':').length === 2 ? slotName : ''
+    const sure = await this.app.ui.confirm({
+      title: '确认订单',
+      html: true,
+      text: [
+        `<p>收货 ${escapeHtml(f.linkName)} ${escapeHtml(f.consigneeTel)}</p>`,
+        `<p>${escapeHtml(f.detailAddr)}</p>`,
+        expect ? `<p>今天 ${escapeHtml(expect)}(期望送达时间)</p>` : '',
+        `<p>配送费 ${escapeHtml(fee.orderFee)}</p>`,
+      ].join(''),
+      buttons: ['取消', '确定'],
+    })
+    if (!sure) return
+    const request: Fields = {
+      shopCode: this.shop.shopCode ?? '',
+      shopOrderNo: f.shopOrderNo,
+      receiveContact: f.linkName,
+      receiveMobile: f.consigneeTel,
+      receiveAddress: f.detailAddr,
+      productCategary: f.goods?.type ?? '',
+      productName: f.goods?.name ?? '',
+      receiveProvince: this.shop.provinceName ?? '',
+      receiveCity: this.shop.cityName ?? '',
+      receiveArea: f.area ?? '',
+      productNum: 1,
+      weight: this.xb.weight ? Number(this.xb.weight.id) : '',
+      remark: f.remark,
+      expectDate: expect,
+      distance: fee.distance ?? '',
+      bordingFee: fee.bordingFee ?? '',
+      overWeightFee: fee.overWeightFee ?? '',
+      overDistanceFee: fee.overDistanceFee ?? '',
+      daylightServiceFee: fee.daylightServiceFee ?? '',
+      orderFee: fee.orderFee ?? '',
+      expectDateFlag: 1,
+      lng: fee.lng ?? '',
+      lat: fee.lat ?? '',
+      orderSource: f.source ?? '4',
+      daySequence: f.daySequence,
+    }
+    const sent = withValues(request)
+    this.app.ui.showLoading('Tarvo同城加油中...')
+    let orderNo: string | null
+    try {
+      orderNo = await this.app.api.order.xbCreateOrder<string | null>(sent)
+    } catch (failure) {
+      this.app.ui.hideLoading()
+      f.shopOrderNo = this.newOrderNo()
+      return this.alert(textOf(failure))
+    }
+    this.app.ui.hideLoading()
+    if (!orderNo) return this.alert('创建订单失败')
+    this.app.runtime.orderDetailForm = sent
+    this.app.nav.go('settlement', {
+      orderNo: String(orderNo),
+      orderFee: String(fee.orderFee),
+      orderFeePoints: String(fee.orderFeePoints ?? ''),
+    })
+  }
+}
