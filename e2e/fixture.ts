@@ -19,6 +19,8 @@ export interface HarnessOptions {
   staticDir?: string
   seed?: number
   minAppVersion?: string
+  /** the client version the service's version query offers; by default this package's version */
+  releaseVersion?: string
 }
 
 export interface PageOptions {
@@ -89,6 +91,7 @@ export function setUpPhoneTests(options: HarnessOptions = {}): PhoneHarness {
       staticDir,
       seed: options.seed ?? 1,
       minAppVersion: options.minAppVersion,
+      releaseVersion: options.releaseVersion,
     })
     await app.listen({ host: '127.0.0.1', port: 0 })
     origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`

@@ -35,15 +35,16 @@ const app = createAppContext({
   phone,
   baseUrl: window.location.href,
 })
-installGuard(
-  createAccessGuard({
-    cache: app.cache,
-    runtime: app.runtime,
-    ui,
-    forgetScreens,
-    goToLogin: () => nav.go('login'),
-  }),
-)
+const guard = createAccessGuard({
+  cache: app.cache,
+  runtime: app.runtime,
+  ui,
+  forgetScreens,
+  // A refusal right after signing in leaves the merchant on the sign-in screen, where the router sees no
+  // change to make; the sign-out that entering it means is then done in place.
+  goToLogin: () => (nav.currentName() === 'login' ? void guard('login', 'login') : nav.go('login')),
+})
+installGuard(guard)
 
 applyLayoutScale(window)
 const vueApp = createApp(App, { host, kept, direction, platformStyle: platformStyle(navigator.userAgent) })

@@ -18,6 +18,8 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   orderSearchList: () => import('@/screens/order/OrderSearchList.vue'),
   orderDetail: () => import('@/screens/order/OrderDetail.vue'),
   xbOrderDetail: () => import('@/screens/order/XbOrderDetail.vue'),
+  orderMap: () => import('@/screens/order/OrderMap.vue'),
+  submitSuccess: () => import('@/screens/order/SubmitSuccess.vue'),
 }
 const placeholder: Lazy = () => import('@/screens/start/Placeholder.vue')
 

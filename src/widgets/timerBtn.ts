@@ -46,6 +46,8 @@ export interface TimerBtnOptions<O> {
   order: O
   onClick: (order: O) => void
   onTimeout: (order: O) => void
+  /** Called with every new label; a view may write it straight into its element. */
+  onLabel?: (label: string) => void
 }
 
 /** The pay countdown of an order row. */
@@ -76,14 +78,19 @@ export class TimerBtn<O> {
     this.unsubscribe = null
   }
 
+  private setLabel(label: string): void {
+    this.state.label = label
+    this.options.onLabel?.(label)
+  }
+
   private tick(): void {
     this.remaining--
     if (this.remaining >= 1) {
-      this.state.label = this.options.prefix + formatRemaining(this.remaining)
+      this.setLabel(this.options.prefix + formatRemaining(this.remaining))
       return
     }
     this.dispose()
-    this.state.label = this.options.prefix + formatRemaining(0)
+    this.setLabel(this.options.prefix + formatRemaining(0))
     this.options.onTimeout(this.options.order)
   }
 }
