@@ -30,6 +30,13 @@ const session = {
   'content-type': 'application/x-www-form-urlencoded',
 }
 const now = Date.now()
+const listBody = `pageIndex=1&pageSize=10&dateType=&orderStatus=0&startDate=${now}&endDate=${now + 86_400_000}`
+const list = (await (
+  await fetch(`${base}/api/order/list/v108`, { method: 'POST', headers: session, body: listBody })
+).json()) as { object: { orderInfoList: { orderNo: string; orderStatusNum: string }[] } }
+// A delivered order has the longest trail of the day.
+const { orderNo } =
+  list.object.orderInfoList.find((o) => o.orderStatusNum === '3') ?? list.object.orderInfoList[0]
 
 const runs: { name: string; options: autocannon.Options }[] = [
   {
@@ -46,7 +53,25 @@ const runs: { name: string; options: autocannon.Options }[] = [
       url: `${base}/api/order/list/v108`,
       method: 'POST',
       headers: session,
-      body: `pageIndex=1&pageSize=10&dateType=&orderStatus=0&startDate=${now}&endDate=${now + 86_400_000}`,
+      body: listBody,
+    },
+  },
+  {
+    name: 'POST /api/order/app/detail',
+    options: {
+      url: `${base}/api/order/app/detail`,
+      method: 'POST',
+      headers: session,
+      body: `orderNo=${orderNo}`,
+    },
+  },
+  {
+    name: 'POST /api/order/deliverTrail',
+    options: {
+      url: `${base}/api/order/deliverTrail`,
+      method: 'POST',
+      headers: session,
+      body: `clientCode=KH320100003&orderNo=${orderNo}`,
     },
   },
 ]
@@ -56,7 +81,7 @@ for (const run of runs) {
   const result = await autocannon({ ...run.options, duration: DURATION_S, connections: CONNECTIONS })
   const failures = result.non2xx + result.errors + result.timeouts
   lines.push(
-    `${run.name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(result.latency.p99).padStart(5)} ms` +
+    `${run.name.padEnd(30)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(result.latency.p99).padStart(5)} ms` +
       (failures > 0 ? `   (${failures} failed)` : ''),
   )
 }

@@ -13,11 +13,14 @@ import { installErrorHandling } from './http/errors'
 import { FORM_BODY_LIMIT, parseForm } from './http/form'
 import { captchaRoutes } from './routes/captcha'
 import { orderRoutes } from './routes/order'
+import { orderEntryRoutes } from './routes/orderEntry'
 import { recoveryRoutes } from './routes/recovery'
 import { registrationRoutes } from './routes/registration'
 import { releaseRoutes } from './routes/release'
+import { shopOptionRoutes } from './routes/shopOptions'
 import { testHookRoutes } from './routes/testHooks'
 import { userRoutes } from './routes/user'
+import { mapRoutes } from './routes/map'
 
 export interface ServerOptions {
   /** SQLite file, created and seeded on first start; ":memory:" for a throw-away database */
@@ -36,16 +39,23 @@ export interface ServerOptions {
   tokenTtlMs?: number
   /** sign-in rate limits; false turns them off (benchmarks) */
   signInLimits?: SignInLimits | false
+  /** speed of the courier simulation: 1 (default) takes about 20 minutes from dispatch to delivery */
+  simPace?: number
+  /** where the service clock starts from (tests that need a given time of day); default the real clock */
+  clockSource?: () => number
 }
 
 const TWELVE_HOURS = 12 * 3600_000
+/** How often the couriers move on the real clock. */
+const SIM_TICK_MS = 2000
 
 /** Builds the local merchant service without listening. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const clock = new Clock()
-  const db = await openDatabase(opts.dbPath, { seed: opts.seed ?? DEFAULT_SEED, now: clock.now() })
+  const clock = new Clock(opts.clockSource)
+  const seed = opts.seed ?? DEFAULT_SEED
+  const pace = opts.simPace ?? 1
+  const db = await openDatabase(opts.dbPath, { seed, now: clock.now(), pace })
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
-  app.addHook('onClose', async () => db.close())
   const ctx = new ServiceContext(
     db,
     clock,
@@ -55,8 +65,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ...(opts.releaseVersion === undefined ? {} : { releaseVersion: opts.releaseVersion }),
       tokenTtlMs: opts.tokenTtlMs ?? TWELVE_HOURS,
       signInLimits: opts.signInLimits ?? { perAccount: 10, perAddress: 60 },
+      sim: { seed, pace },
     },
     (phone, code, purpose) => app.log.info({ phone, purpose }, `短信验证码 ${code} 已发送至 ${phone}`),
+  )
+  app.addHook('onClose', async () => {
+    ctx.sim.stop()
+    db.close()
+  })
+  ctx.sim.tick(clock.now())
+  clock.onAdvance((now) => ctx.sim.tick(now))
+  ctx.sim.start(
+    () => clock.now(),
+    SIM_TICK_MS,
+    (error) => app.log.error({ err: error }, 'courier tick failed'),
   )
 
   installErrorHandling(app)
@@ -83,11 +105,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await registrationRoutes(api, ctx)
       await recoveryRoutes(api, ctx)
       await orderRoutes(api, ctx)
+      await orderEntryRoutes(api, ctx)
+      await shopOptionRoutes(api, ctx)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
     { prefix: '/api' },
   )
 
+  // The map provider's search and base map for the local map of the client.
+  await app.register(mapRoutes, { prefix: '/local/map' })
   if (ctx.settings.testMode) await app.register(testHookRoutes(ctx), { prefix: '/__test' })
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null

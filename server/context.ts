@@ -2,12 +2,15 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { CaptchaStore } from './captcha/store'
 import { Clock } from './clock'
+import { OrderChanges } from './db/orderChanges'
 import { OrderStore } from './db/orders'
+import { OrderPlacement } from './db/placement'
 import { ShopStore } from './db/shops'
 import { signedIn } from './http/access'
 import { Refusal } from './http/envelope'
 import { Sessions } from './security/sessions'
 import { SmsCodes, type SmsPurpose } from './security/smsCodes'
+import { CourierSim, type SimSettings } from './sim/courierSim'
 
 export interface SignInLimits {
   /** failed sign-ins of one account per 15 minutes */
@@ -23,6 +26,7 @@ export interface ServiceSettings {
   releaseVersion?: string
   tokenTtlMs: number
   signInLimits: SignInLimits | false
+  sim: SimSettings
 }
 
 /** Routes that exist only in test mode, under /__test; areas add theirs while they are registered. */
@@ -39,6 +43,9 @@ export class ServiceContext {
   readonly sessions: Sessions
   readonly shops: ShopStore
   readonly orders: OrderStore
+  readonly placement: OrderPlacement
+  readonly orderChanges: OrderChanges
+  readonly sim: CourierSim
   readonly loginCaptchas: CaptchaStore
   readonly recoveryCaptchas: CaptchaStore
   readonly sms: SmsCodes
@@ -54,6 +61,9 @@ export class ServiceContext {
     this.sessions = new Sessions(db, clock, settings.tokenTtlMs)
     this.shops = new ShopStore(db)
     this.orders = new OrderStore(db)
+    this.placement = new OrderPlacement(db)
+    this.orderChanges = new OrderChanges(db)
+    this.sim = new CourierSim(db, settings.sim)
     this.loginCaptchas = new CaptchaStore(clock)
     this.recoveryCaptchas = new CaptchaStore(clock)
     this.sms = new SmsCodes(clock, deliverSms)

@@ -6,12 +6,18 @@ const port = Number(process.env.PORT ?? 8100)
 const host = process.env.HOST ?? '127.0.0.1'
 const dbPath = process.env.DB_PATH ?? 'data/tarvo.sqlite'
 const testMode = process.env.TARVO_TEST_HOOK === '1'
+const simPace = Number(process.env.SIM_PACE ?? 1)
+if (!(simPace > 0 && simPace <= 1000)) {
+  process.stderr.write(`SIM_PACE must be a number above 0 and at most 1000, not ${process.env.SIM_PACE}\n`)
+  process.exit(1)
+}
 
 const app = await buildServer({
   dbPath,
   testMode,
   staticDir: 'dist',
   minAppVersion: process.env.MIN_APP_VERSION || undefined,
+  simPace,
   logger: true,
 })
 
@@ -35,6 +41,7 @@ process.stdout.write(
     '',
     `Tarvo local merchant service: ${address}/  (service paths under ${address}/api)`,
     `Database: ${dbPath}${testMode ? '  [test hooks on /__test]' : ''}  (delete it to seed afresh)`,
+    `Couriers: pace ${simPace} (SIM_PACE; at 1 an order is taken in about a minute, delivered in about 20)`,
     '',
     ...lines,
     '',

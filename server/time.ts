@@ -23,3 +23,20 @@ export function dateTimeText(ms: number): string {
 export function compactDate(ms: number): string {
   return dateTimeText(ms).slice(0, 10).replaceAll('-', '')
 }
+
+/** "yyyy-MM-dd HH:mm" or "yyyy-MM-dd HH:mm:ss" read as China time; null when it is no such time. */
+export function parseDateTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text)
+  if (m === null) return null
+  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0))
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second) - OFFSET_MS
+  // Date.UTC rolls 2024-02-30 over into March; such a text names no time.
+  return dateTimeText(ms) === `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}` ? ms : null
+}
+
+/** "HH:mm" of the China calendar day `daysAhead` after the one holding `now`; null when it is no time. */
+export function timeOfDay(text: string, now: number, daysAhead: number): number | null {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text)
+  if (m === null) return null
+  return dayStart(now) + daysAhead * DAY_MS + (Number(m[1]) * 60 + Number(m[2])) * 60_000
+}

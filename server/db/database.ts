@@ -2,13 +2,13 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './schema'
-import { seed } from './seed'
+import { seed, type SeedOptions } from './seed'
 
 /**
  * Opens the service's SQLite file (or `:memory:`), brings its schema up to date and, when it holds no
  * accounts yet, fills it with the demo data.
  */
-export async function openDatabase(path: string, options: { seed: number; now: number }): Promise<Database> {
+export async function openDatabase(path: string, options: SeedOptions): Promise<Database> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new BetterSqlite3(path)
   try {

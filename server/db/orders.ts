@@ -1,5 +1,13 @@
 import type { Database } from 'better-sqlite3'
-import type { OrderListPage, OrderSummary } from '../../src/services/api/types'
+import type {
+  OrderDetailRecord,
+  OrderListPage,
+  OrderState,
+  OrderSummary,
+  TrailPoint,
+} from '../../src/services/api/types'
+import { quoteFee, yuan } from '../fees'
+import type { Position } from '../positions'
 import { dateTimeText } from '../time'
 
 /** Which orders a list request asks for; `from`/`to` are epoch ms, `to` exclusive. */
@@ -16,20 +24,71 @@ export interface OrderListFilter {
   now: number
 }
 
-interface SummaryRow {
+/** What decides how an order reads: its status, payment window and re-dispatch. */
+interface StateColumns {
+  status: string
+  repeatedSend: number
+  replacedBy: string | null
+  feePaid: number
+  payDeadline: number | null
+}
+
+interface SummaryRow extends StateColumns {
   orderNo: string
   shopOrderNo: string
   orderSource: string | null
   daySequence: string | null
-  status: string
-  repeatedSend: number
   placedAt: number
   expectAt: number | null
   receivePhone: string
   receiveAddress: string
-  feePaid: number
-  payDeadline: number | null
-  lapsed: number
+}
+
+/** One order of a shop, as the order paths need it. */
+export interface OrderRow extends StateColumns {
+  orderNo: string
+  shopCode: string
+  shopOrderNo: string
+  orderSource: string | null
+  daySequence: string | null
+  exceptionReason: string
+  placedAt: number
+  expectAt: number | null
+  signedMinutes: number | null
+  serviceType: string
+  distanceKm: number
+  pickAddress: string
+  pickLng: number | null
+  pickLat: number | null
+  receiveLinkman: string
+  receivePhone: string
+  receiveAddress: string
+  receiveLng: number | null
+  receiveLat: number | null
+  productType: string
+  totalWeight: number | null
+  remark: string
+  payStatus: number
+  receivableFen: number
+  consigneePaid: number
+  orderAmountFen: number
+  feeFen: number
+  courierName: string
+  courierPhone: string
+}
+
+export interface ProductRow {
+  productName: string
+  productNum: number
+}
+
+/** An entry of a shop's address book: a consignee it delivered to before. */
+export interface AddressBookEntry {
+  contactMobile: string
+  contactName: string
+  contactAddress: string
+  lng: number | string
+  lat: number | string
 }
 
 const statusText: Record<string, string> = {
@@ -40,6 +99,31 @@ const statusText: Record<string, string> = {
   '4': '派单异常',
   '5': '配送异常',
   '7': '已取消',
+}
+
+/** How an order reads at `now`. */
+export interface OrderView {
+  orderStatus: string
+  orderStatusNum: string
+  abnormal: boolean
+  /** the payment window ran out: cancelled, whatever the row says until the next tick */
+  lapsed: boolean
+  /** unpaid with the payment window open */
+  awaitingFee: boolean
+  cancellable: boolean
+}
+
+export function orderView(row: StateColumns, now: number): OrderView {
+  const lapsed = row.feePaid === 0 && row.payDeadline !== null && row.payDeadline <= now
+  const awaitingFee = row.feePaid === 0 && !lapsed && row.payDeadline !== null && row.status === '0'
+  return {
+    orderStatus: lapsed ? '商家已取消' : awaitingFee ? '待支付' : statusText[row.status],
+    orderStatusNum: lapsed ? '7' : row.status,
+    abnormal: lapsed || row.status === '4' || row.status === '5',
+    lapsed,
+    awaitingFee,
+    cancellable: !lapsed && row.replacedBy === null && ['0', '1', '4'].includes(row.status),
+  }
 }
 
 // An unpaid order whose payment window has ended counts as cancelled (see the status codes at the schema).
@@ -53,22 +137,70 @@ const MATCHING = `
       OR (@orderStatus = '2' AND (o.status IN ('4', '5') OR (${LAPSED}))))
     AND (@contactMobile = '' OR instr(o.receive_phone, @contactMobile) > 0)`
 
+const STATE_COLUMNS = `o.status, o.repeated_send AS repeatedSend, o.replaced_by AS replacedBy,
+  o.fee_paid AS feePaid, o.pay_deadline AS payDeadline`
+
+const ORDER_COLUMNS = `o.order_no AS orderNo, o.shop_code AS shopCode, o.shop_order_no AS shopOrderNo,
+  o.order_source AS orderSource, o.day_sequence AS daySequence, ${STATE_COLUMNS},
+  o.exception_reason AS exceptionReason, o.placed_at AS placedAt, o.expect_at AS expectAt,
+  o.signed_minutes AS signedMinutes, o.service_type AS serviceType, o.distance_km AS distanceKm,
+  o.pick_address AS pickAddress, o.pick_lng AS pickLng, o.pick_lat AS pickLat,
+  o.receive_linkman AS receiveLinkman, o.receive_phone AS receivePhone, o.receive_address AS receiveAddress,
+  o.receive_lng AS receiveLng, o.receive_lat AS receiveLat, o.product_type AS productType,
+  o.total_weight AS totalWeight, o.remark, o.pay_status AS payStatus, o.receivable_fen AS receivableFen,
+  o.consignee_paid AS consigneePaid, o.order_amount_fen AS orderAmountFen, o.fee_fen AS feeFen,
+  o.courier_name AS courierName, o.courier_phone AS courierPhone`
+
 /** Reads the orders of a shop; every query is limited to the shop it is given. */
 export class OrderStore {
   private readonly page
   private readonly count
+  private readonly byOrderNo
+  private readonly byShopOrderNo
+  private readonly products
+  private readonly steps
+  private readonly trail
+  private readonly addressBook
 
   constructor(db: Database) {
     this.page = db.prepare(
       `SELECT o.order_no AS orderNo, o.shop_order_no AS shopOrderNo, o.order_source AS orderSource,
-         o.day_sequence AS daySequence, o.status, o.repeated_send AS repeatedSend, o.placed_at AS placedAt,
-         o.expect_at AS expectAt, o.receive_phone AS receivePhone, o.receive_address AS receiveAddress,
-         o.fee_paid AS feePaid, o.pay_deadline AS payDeadline, (${LAPSED}) AS lapsed
+         o.day_sequence AS daySequence, ${STATE_COLUMNS}, o.placed_at AS placedAt, o.expect_at AS expectAt,
+         o.receive_phone AS receivePhone, o.receive_address AS receiveAddress
        ${MATCHING}
        ORDER BY o.placed_at DESC, o.order_no DESC
        LIMIT @limit OFFSET @offset`,
     )
     this.count = db.prepare(`SELECT count(*) AS total ${MATCHING}`)
+    this.byOrderNo = db.prepare(
+      `SELECT ${ORDER_COLUMNS} FROM delivery_order o WHERE o.shop_code = ? AND o.order_no = ?`,
+    )
+    // A merchant number names the order that has not been replaced by a re-dispatch, else the newest.
+    this.byShopOrderNo = db.prepare(
+      `SELECT ${ORDER_COLUMNS} FROM delivery_order o WHERE o.shop_code = ? AND o.shop_order_no = ?
+       ORDER BY o.replaced_by IS NOT NULL, o.placed_at DESC LIMIT 1`,
+    )
+    this.products = db.prepare(
+      `SELECT product_name AS productName, product_num AS productNum FROM order_product
+       WHERE order_no = ? ORDER BY position`,
+    )
+    this.steps = db.prepare(
+      `SELECT state, message, operate_at AS operateAt FROM order_progress WHERE order_no = ?
+       ORDER BY operate_at IS NULL, operate_at, position`,
+    )
+    this.trail = db.prepare(
+      'SELECT lng, lat, at FROM trail_point WHERE order_no = ? AND at >= ? ORDER BY at, position',
+    )
+    // Every number of an order's consignee phone text ("a,b") is matched on its own.
+    this.addressBook = db.prepare(
+      `SELECT @mobile AS contactMobile, receive_linkman AS contactName, receive_address AS contactAddress,
+         coalesce(receive_lng, '') AS lng, coalesce(receive_lat, '') AS lat, max(placed_at) AS lastUsed
+       FROM delivery_order
+       WHERE shop_code = @shopCode AND instr(',' || receive_phone || ',', ',' || @mobile || ',') > 0
+       GROUP BY receive_linkman, receive_address
+       ORDER BY lastUsed DESC
+       LIMIT 10`,
+    )
   }
 
   list(filter: OrderListFilter): OrderListPage {
@@ -81,27 +213,114 @@ export class OrderStore {
     const { total } = this.count.get(where) as { total: number }
     return { orderInfoList: rows.map((row) => orderSummary(row, filter.now)), totalCount: total }
   }
+
+  find(shopCode: string, orderNo: string): OrderRow | null {
+    return (this.byOrderNo.get(shopCode, orderNo) as OrderRow | undefined) ?? null
+  }
+
+  findByShopOrderNo(shopCode: string, shopOrderNo: string): OrderRow | null {
+    return (this.byShopOrderNo.get(shopCode, shopOrderNo) as OrderRow | undefined) ?? null
+  }
+
+  productsOf(orderNo: string): ProductRow[] {
+    return this.products.all(orderNo) as ProductRow[]
+  }
+
+  detail(order: OrderRow, now: number): OrderDetailRecord {
+    const view = orderView(order, now)
+    const steps = this.steps.all(order.orderNo) as {
+      state: string
+      message: string
+      operateAt: number | null
+    }[]
+    const orderStates: OrderState[] = steps.map((step) => ({
+      orderState: step.state,
+      orderStateMsg: step.message,
+      operateDate: step.operateAt === null ? '' : dateTimeText(step.operateAt),
+      isActive: step.operateAt === null ? 0 : 1,
+    }))
+    // Without an asked-for time, the expected time is the standard delivery time for the distance.
+    const expectAt =
+      order.expectAt ??
+      order.placedAt + quoteFee(order.distanceKm, 0, order.placedAt).prescriptionMin * 60_000
+    return {
+      orderNo: order.orderNo,
+      shopOrderno: order.shopOrderNo,
+      shopOrderDate: dateTimeText(order.placedAt),
+      expectTime: dateTimeText(expectAt),
+      distance: order.distanceKm,
+      signedExpendTime: order.status === '3' ? order.signedMinutes : null,
+      orderStates,
+      orderStatusNum: view.orderStatusNum,
+      exceptionReason: order.exceptionReason,
+      deliveryEmpName: order.courierName,
+      deliveryEmpPhone: order.courierPhone,
+      pickAddress: order.pickAddress,
+      receiveAddress: order.receiveAddress,
+      receiveLinkman: order.receiveLinkman,
+      receivePhone: order.receivePhone,
+      totalWeight: order.totalWeight ?? '',
+      orderProductDto: this.productsOf(order.orderNo),
+      remark: order.remark,
+      paidAccount: yuan(order.receivableFen),
+      paymentStatus: order.consigneePaid === 1 ? '1' : '0',
+      productAccount: yuan(order.orderAmountFen),
+      orderPaymentAccount: yuan(order.feeFen),
+      orderPaymentStatus: order.feePaid === 1 ? '1' : '0',
+      orderPaymentAccountPoints: order.feeFen,
+      serviceType: order.serviceType,
+    }
+  }
+
+  /**
+   * The delivery trail: the pick-up, the courier's reported positions, the destination. Once the goods
+   * are picked up only the positions from then on count: the way to the shop is not the delivery.
+   */
+  trailOf(order: OrderRow, shopPosition: Position): TrailPoint[] {
+    const steps = this.steps.all(order.orderNo) as { state: string; operateAt: number | null }[]
+    const reachedAt = (state: string): number | null =>
+      steps.find((s) => s.state === state && s.operateAt !== null)?.operateAt ?? null
+    const pickedAt = reachedAt('2')
+    const signedAt = reachedAt('3')
+    const pick: Position =
+      order.pickLng === null || order.pickLat === null ? shopPosition : [order.pickLng, order.pickLat]
+    const courier = this.trail.all(order.orderNo, pickedAt ?? 0) as { lng: number; lat: number; at: number }[]
+    const destination: Position =
+      order.receiveLng === null || order.receiveLat === null ? pick : [order.receiveLng, order.receiveLat]
+    const timeOf = (at: number | null): string => (at === null ? '' : dateTimeText(at))
+    return [
+      { lng: pick[0], lat: pick[1], time: timeOf(pickedAt) },
+      ...courier.map((p) => ({ lng: p.lng, lat: p.lat, time: dateTimeText(p.at) })),
+      { lng: destination[0], lat: destination[1], time: timeOf(signedAt) },
+    ]
+  }
+
+  addressBookOf(shopCode: string, mobile: string): AddressBookEntry[] {
+    return (this.addressBook.all({ shopCode, mobile }) as (AddressBookEntry & { lastUsed: number })[]).map(
+      ({ lastUsed: _lastUsed, ...entry }) => entry,
+    )
+  }
 }
 
 function orderSummary(row: SummaryRow, now: number): OrderSummary {
-  const lapsed = row.lapsed === 1
-  const awaitingFee = row.feePaid === 0 && !lapsed && row.payDeadline !== null
+  const view = orderView(row, now)
   return {
     orderNo: row.orderNo,
     shopOrderno: row.shopOrderNo,
     ...(row.orderSource === null ? {} : { orderSource: row.orderSource }),
     daySequence: row.daySequence,
-    orderStatus: lapsed ? '商家已取消' : awaitingFee ? '待支付' : statusText[row.status],
-    orderStatusNum: lapsed ? '7' : row.status,
-    abnormal: lapsed || row.status === '4' || row.status === '5',
+    orderStatus: view.orderStatus,
+    orderStatusNum: view.orderStatusNum,
+    abnormal: view.abnormal,
     orderPaymentStatus: row.feePaid,
-    payTimeoutDate: awaitingFee && row.payDeadline !== null ? dateTimeText(row.payDeadline) : null,
-    payRemainTime: awaitingFee && row.payDeadline !== null ? Math.ceil((row.payDeadline - now) / 1000) : 0,
+    payTimeoutDate: view.awaitingFee && row.payDeadline !== null ? dateTimeText(row.payDeadline) : null,
+    payRemainTime:
+      view.awaitingFee && row.payDeadline !== null ? Math.ceil((row.payDeadline - now) / 1000) : 0,
     receivePhone: row.receivePhone,
     receiveAddress: row.receiveAddress,
     syncDate: dateTimeText(row.placedAt),
     isExpect: row.expectAt === null ? '0' : '1',
-    cancelType: !lapsed && ['0', '1', '4'].includes(row.status) ? 1 : 0,
+    cancelType: view.cancellable ? 1 : 0,
     repeatedSendFlag: row.repeatedSend === 1,
   }
 }

@@ -3,21 +3,31 @@ import type { Database } from 'better-sqlite3'
 /*
  * Order status codes (`delivery_order.status`, sent as `orderStatusNum`):
  *
- *   '0'  待接单   placed, not yet dispatched to a courier. A small merchant's order stays here unpaid
- *                 (待支付) until its delivery fee is paid; its payment window ends at `pay_deadline`, after
- *                 which the order reads as cancelled (商家已取消, abnormal) although the row keeps '0'.
+ *   '0'  待接单   placed, waiting for a courier. A small merchant's order stays here unpaid (待支付,
+ *                 `fee_paid` 0) until its delivery fee is paid; its payment window ends at `pay_deadline`.
+ *                 From that moment it reads as cancelled (商家已取消, abnormal), and the courier simulation's
+ *                 next tick turns the row to '7', keeping `fee_paid` 0 and the deadline so that it still
+ *                 reads that way.
  *   '1'  已接单   a courier accepted the order and is on the way to the shop
  *   '2'  配送中   the courier picked the goods up and is on the way to the consignee
  *   '3'  已签收   delivered and signed for
- *   '4'  派单异常 abnormal dispatch: no courier took the order; it may be re-dispatched once
- *                 (`repeated_send` is set afterwards)
+ *   '4'  派单异常 abnormal dispatch: no courier took the order. It may be re-dispatched once: a store's
+ *                 order goes back to '0' with `repeated_send` set; a small merchant places a new order
+ *                 with the same merchant order number, recorded in the old one's `replaced_by`.
  *   '5'  配送异常 abnormal delivery after pick-up; `exception_reason` says why
- *   '7'  已取消   cancelled by the merchant
+ *   '7'  已取消   cancelled by the merchant, or the payment window ran out (see '0')
  *
- * '4' and '5' are the abnormal states (the list's 异常单 tab); '3' is the 已签收 tab.
+ * '4' and '5' are the abnormal states (the list's 异常单 tab); '3' is the 已签收 tab. An order may be
+ * cancelled while it is '0', '1' or '4' (and not replaced).
  *
- * Progress steps (`order_progress.state`, sent as `orderState`): '0' placed, '1' courier accepted,
- * '2' picked up, '3' signed for, '7' cancelled. A step is reached once it has an `operate_at`.
+ * Progress steps (`order_progress.state`, sent as `orderState`):
+ *
+ *   '0' 商家已下单   '1' 配送员已接单   '2' 配送员已取货   '3' 收货人已签收
+ *   '4' 派单异常     '5' 配送异常       '6' 商家已重新发单  '7' 已取消
+ *
+ * Placing an order writes '0' (reached) and '1' to '3' (not yet); the others are added when they happen.
+ * A step is reached once it has an `operate_at`; steps are shown reached first, by time, then the rest.
+ * A final state ('5', '7') drops the steps that can no longer be reached.
  *
  * Money is kept in whole fen and sent in yuan; times are epoch milliseconds.
  */
@@ -164,6 +174,51 @@ const migrations: readonly string[] = [
     at        INTEGER NOT NULL,
     PRIMARY KEY (order_no, position)
   ) STRICT, WITHOUT ROWID;
+  `,
+  `
+  -- Where the goods are picked up, fixed when the order is placed (a shop may move later).
+  ALTER TABLE delivery_order ADD COLUMN pick_lng REAL;
+  ALTER TABLE delivery_order ADD COLUMN pick_lat REAL;
+  UPDATE delivery_order SET
+    pick_lng = (SELECT lng FROM shop WHERE shop.shop_code = delivery_order.shop_code),
+    pick_lat = (SELECT lat FROM shop WHERE shop.shop_code = delivery_order.shop_code);
+
+  -- A small merchant re-dispatches an order by placing a new one under the same merchant order number;
+  -- the old one then names its successor, and only orders not replaced hold their number alone.
+  ALTER TABLE delivery_order ADD COLUMN replaced_by TEXT
+    REFERENCES delivery_order (order_no) DEFERRABLE INITIALLY DEFERRED;
+  DROP INDEX order_shop_number;
+  CREATE UNIQUE INDEX order_shop_number ON delivery_order (shop_code, shop_order_no) WHERE replaced_by IS NULL;
+  CREATE INDEX order_in_progress ON delivery_order (status) WHERE status IN ('0', '1', '2');
+
+  -- One dispatch of an order to the courier simulation (round 0, and 1 after a re-dispatch): when each
+  -- step happens, decided when the order is dispatched. The simulation writes the steps, the status and
+  -- the courier's positions into the order as the service clock passes their times.
+  CREATE TABLE courier_run (
+    order_no      TEXT NOT NULL REFERENCES delivery_order (order_no),
+    round         INTEGER NOT NULL,
+    dispatched_at INTEGER NOT NULL,
+    courier_name  TEXT NOT NULL DEFAULT '',
+    courier_phone TEXT NOT NULL DEFAULT '',
+    -- where the courier is when accepting the order
+    start_lng     REAL NOT NULL,
+    start_lat     REAL NOT NULL,
+    accept_at     INTEGER,
+    pickup_at     INTEGER,
+    -- planned arrival; a run that fails on the way keeps it to shape the route
+    sign_at       INTEGER,
+    -- no courier took the order: abnormal dispatch at this time
+    abandon_at    INTEGER,
+    fail_at       INTEGER,
+    fail_reason   TEXT NOT NULL DEFAULT '',
+    -- time between two position reports of the courier
+    report_every  INTEGER NOT NULL,
+    -- everything up to this time has been written into the order
+    applied_until INTEGER NOT NULL,
+    done          INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (order_no, round)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX courier_run_active ON courier_run (order_no) WHERE done = 0;
   `,
 ]
 

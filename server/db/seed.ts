@@ -1,13 +1,18 @@
 import type { Database } from 'better-sqlite3'
 import { createRequire } from 'node:module'
+import { FEE_RULES, quoteFee, weightOptions } from '../fees'
+import { deliveryKm, type Position } from '../positions'
 import { hashPassword } from '../security/passwords'
-import { compactDate, DAY_MS, dayStart } from '../time'
+import { CourierSim } from '../sim/courierSim'
+import { abandonedRun, deliveryShape, NO_COURIER_WAIT_MS, takenRun } from '../sim/plan'
+import { DAY_MS, dayStart } from '../time'
+import { OrderChanges } from './orderChanges'
+import { INSTANT_SERVICE, OrderPlacement } from './placement'
 import { SeededRandom } from './random'
 import {
   abnormalDeliveryReasons,
   buildingNames,
   buildings,
-  couriers,
   givenNames,
   goodsTypeNames,
   productsByGoodsType,
@@ -23,6 +28,8 @@ import {
 
 export const DEFAULT_SEED = 20240817
 const PAST_DAYS = 6
+// Orders of past days are placed before this hour, so that their deliveries end within the day.
+const PAST_DAY_HOURS = 23
 const MINUTE = 60_000
 const PAY_WINDOW_MS = 15 * MINUTE
 
@@ -64,7 +71,8 @@ const storeToday: readonly Status[] = [
   '3',
   '3',
 ]
-const pastStatuses: readonly Status[] = ['3', '3', '3', '3', '3', '7', '4', '5', '2']
+// Past days hold finished orders only: every courier run of a past day has ended.
+const pastStatuses: readonly Status[] = ['3', '3', '3', '3', '3', '7', '4', '5']
 
 function todayPlans(shop: SeedShop): OrderPlan[] {
   const plans: OrderPlan[] = []
@@ -90,21 +98,20 @@ function pastPlans(shop: SeedShop, random: SeededRandom): OrderPlan[] {
   return plans
 }
 
-const haversineKm = (aLng: number, aLat: number, bLng: number, bLat: number): number => {
-  const rad = Math.PI / 180
-  const dLat = (bLat - aLat) * rad
-  const dLng = (bLng - aLng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.sqrt(h))
-}
-
 const round = (value: number, places: number): number => Number(value.toFixed(places))
 
 /**
  * Fills an empty database with the demo cities, accounts, shops and orders. Orders are placed relative
  * to `now`: today's between midnight and now, and some on each of the previous days.
  */
-export async function seed(db: Database, options: { seed: number; now: number }): Promise<void> {
+export interface SeedOptions {
+  seed: number
+  now: number
+  /** pace of the courier runs of today's orders under way; finished orders took real time */
+  pace: number
+}
+
+export async function seed(db: Database, options: SeedOptions): Promise<void> {
   const random = new SeededRandom(options.seed)
   const [provinces, cities, areas] = [divisions('provinces'), divisions('cities'), divisions('areas')]
   const passwordHashes = await Promise.all(seedShops.map(() => hashPassword(SEED_PASSWORD)))
@@ -178,7 +185,8 @@ export async function seed(db: Database, options: { seed: number; now: number })
     })
   })()
 
-  const orders = new OrderWriter(db, random, cityNames)
+  const sim = new CourierSim(db, { seed: options.seed, pace: 1 })
+  const orders = new OrderWriter(db, random, cityNames, sim, options.now, options.pace)
   db.transaction(() => {
     for (const shop of seedShops) {
       if (shop.ordersToday === 0) continue
@@ -186,53 +194,32 @@ export async function seed(db: Database, options: { seed: number; now: number })
       orders.writeDay(shop, todayPlans(shop), today, options.now)
       for (let back = 1; back <= PAST_DAYS; back++) {
         const day = today - back * DAY_MS
-        orders.writeDay(shop, pastPlans(shop, random), day, day + DAY_MS - 1)
+        orders.writeDay(shop, pastPlans(shop, random), day, day + PAST_DAY_HOURS * 3600_000)
       }
     }
+    // The couriers catch up with everything planned up to now: steps, statuses, positions, lapses.
+    sim.tick(options.now)
   })()
 }
 
-/** Builds the orders of one shop and day, with their goods, progress and courier trail. */
+/** Builds the orders of one shop and day, with their goods and the courier runs that carry them out. */
 class OrderWriter {
-  private sequence = 0
-  private readonly insertOrder
-  private readonly insertProduct
-  private readonly insertProgress
-  private readonly insertTrail
+  private readonly placement: OrderPlacement
+  private readonly changes: OrderChanges
 
   constructor(
     db: Database,
     private readonly random: SeededRandom,
     private readonly cityNames: Map<string, { city: string; province: string }>,
+    private readonly sim: CourierSim,
+    private readonly now: number,
+    private readonly pace: number,
   ) {
-    this.insertOrder = db.prepare(
-      `INSERT INTO delivery_order (order_no, shop_code, shop_order_no, order_source, day_sequence, partner_id,
-         status, exception_reason, repeated_send, placed_at, expect_at, signed_minutes, service_type,
-         distance_km, pick_address, receive_linkman, receive_phone, receive_province, receive_city,
-         receive_area, receive_address, receive_lng, receive_lat, product_type, product_type_name,
-         total_weight, remark, pay_status, receivable_fen, consignee_paid, order_amount_fen, fee_fen,
-         bording_fee_fen, over_distance_fen, over_weight_fen, daylight_fee_fen, fee_paid, pay_deadline,
-         courier_name, courier_phone)
-       VALUES (@orderNo, @shopCode, @shopOrderNo, @orderSource, @daySequence, @partnerId,
-         @status, @exceptionReason, @repeatedSend, @placedAt, @expectAt, @signedMinutes, @serviceType,
-         @distanceKm, @pickAddress, @receiveLinkman, @receivePhone, @receiveProvince, @receiveCity,
-         @receiveArea, @receiveAddress, @receiveLng, @receiveLat, @productType, @productTypeName,
-         @totalWeight, @remark, @payStatus, @receivableFen, @consigneePaid, @orderAmountFen, @feeFen,
-         @bordingFeeFen, @overDistanceFen, @overWeightFen, @daylightFeeFen, @feePaid, @payDeadline,
-         @courierName, @courierPhone)`,
-    )
-    this.insertProduct = db.prepare(
-      'INSERT INTO order_product (order_no, position, product_name, product_num) VALUES (?, ?, ?, ?)',
-    )
-    this.insertProgress = db.prepare(
-      'INSERT INTO order_progress (order_no, position, state, message, operate_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    this.insertTrail = db.prepare(
-      'INSERT INTO trail_point (order_no, position, lng, lat, at) VALUES (?, ?, ?, ?, ?)',
-    )
+    this.placement = new OrderPlacement(db)
+    this.changes = new OrderChanges(db)
   }
 
-  /** Places the plans' orders between `from` and `until`, oldest first. */
+  /** Places the plans' orders between `from` and `until`, oldest first; orders under way end near now. */
   writeDay(shop: SeedShop, plans: OrderPlan[], from: number, until: number): void {
     const random = this.random
     const span = Math.max(until - from, plans.length)
@@ -244,76 +231,58 @@ class OrderWriter {
     }
     const taken = new Set<number>()
     plans.forEach((plan, i) => {
+      const source = i % 3 === 2 ? random.pick(['1', '2', '3'] as const) : random.next() < 0.5 ? '4' : null
+      const daySequence = source && source !== '4' ? String(platformSequences[source]++) : null
+      const order = this.orderOf(shop, plan, source, daySequence)
+      const run = plan.unpaid || plan.status === '7' ? null : this.runShape(plan, order.distanceKm)
       let placedAt = times[i]
-      // The open payment window must still be open at `until`; the lapsed one must have ended by then.
+      // The open payment window must still be open now; the lapsed one must have ended by now.
       if (plan.unpaid === 'open') placedAt = Math.max(from, until - 4 * MINUTE)
       if (plan.unpaid === 'lapsed') placedAt = Math.max(from, Math.min(placedAt, until - 2 * PAY_WINDOW_MS))
+      if (run?.underWay) placedAt = Math.max(from, until - Math.ceil(run.age / this.pace))
       // The merchant order number is the shop code and the time, so no two orders of a shop share a millisecond.
       while (taken.has(placedAt)) placedAt++
       taken.add(placedAt)
-      const source = i % 3 === 2 ? random.pick(['1', '2', '3'] as const) : random.next() < 0.5 ? '4' : null
-      const daySequence = source && source !== '4' ? String(platformSequences[source]++) : null
-      this.write(shop, plan, placedAt, until, source, daySequence)
+      const orderNo = this.place(shop, order, plan, placedAt)
+      if (plan.status === '7' && !plan.unpaid)
+        this.changes.cancel(orderNo, Math.min(placedAt + random.int(2, 10) * MINUTE, until), true)
+      // A run whose moment "now" came too soon after the order was placed is played faster; so is one
+      // under way at a pace above 1.
+      const scale = Math.min(run?.underWay ? 1 / this.pace : 1, (this.now - placedAt) / (run?.age ?? 1))
+      if (run) this.addRuns(orderNo, order, plan, placedAt, run, scale)
     })
   }
 
-  private write(
-    shop: SeedShop,
-    plan: OrderPlan,
-    placedAt: number,
-    until: number,
-    source: string | null,
-    daySequence: string | null,
-  ): void {
+  /** What an order is about, before it is placed. */
+  private orderOf(shop: SeedShop, plan: OrderPlan, source: string | null, daySequence: string | null) {
     const random = this.random
     const names = this.cityNames.get(shop.cityCode ?? '')
     if (!names || shop.lng === null || shop.lat === null)
       throw new Error(`shop ${shop.shopCode} cannot take orders`)
-    const orderNo = `TV${compactDate(placedAt)}${String(++this.sequence).padStart(6, '0')}`
-    const street = this.streetNear(shop)
-    const receiveLng = round(street.lng + (random.next() - 0.5) * 0.008, 6)
-    const receiveLat = round(street.lat + (random.next() - 0.5) * 0.008, 6)
-    const distanceKm = round(haversineKm(shop.lng, shop.lat, receiveLng, receiveLat) * 1.25 + 0.3, 1)
-    const goodsType = random.pick(shop.goods)
-    const weight = random.next() < 0.3 ? null : round(0.5 + random.next() * 7.5, 1)
     const isSmallMerchant = shop.levelType === 3
-
-    // Fee rule of the demo: 8 yuan up to 3 km, 2 yuan per further km, 1 yuan per kg beyond 5 kg,
-    // 3 yuan for late-evening orders.
-    const bordingFeeFen = 800
-    const overDistanceFen = Math.max(0, Math.ceil(distanceKm - 3)) * 200
-    const overWeightFen = Math.max(0, Math.ceil((weight ?? 0) - 5)) * 100
-    const hour = new Date(placedAt + 8 * 3600_000).getUTCHours()
-    const daylightFeeFen = hour >= 21 ? 300 : 0
+    const pick: Position = [shop.lng, shop.lat]
+    const street = this.streetNear(shop, isSmallMerchant)
+    const receive: Position = [
+      round(street.lng + (random.next() - 0.5) * 0.008, 6),
+      round(street.lat + (random.next() - 0.5) * 0.008, 6),
+    ]
+    const goodsType = random.pick(shop.goods)
+    // Small merchants choose a weight from the options; store merchants may leave it out.
+    const totalWeight = isSmallMerchant
+      ? random.pick(weightOptions(goodsType)).id
+      : random.next() < 0.3
+        ? null
+        : round(0.5 + random.next() * 7.5, 1)
     const orderAmountFen = isSmallMerchant ? 0 : random.int(15, 180) * 100 + random.pick([0, 50])
     const cash = !isSmallMerchant && shop.isCodProctol !== 0 && random.next() < 0.4
-    const steps = this.progress(plan, placedAt, until)
-    const courier = ['1', '2', '3', '5'].includes(plan.status) ? random.pick(couriers) : null
-    const signedAt = plan.status === '3' ? steps[3].at : null
-
-    this.insertOrder.run({
-      orderNo,
-      shopCode: shop.shopCode,
-      shopOrderNo: `${shop.shopCode}${placedAt}`,
+    const products = productsByGoodsType[goodsType]
+    const productCount = random.int(1, 3)
+    return {
       orderSource: source,
       daySequence,
-      partnerId: 'O2O-MOX',
-      status: plan.status,
-      exceptionReason:
-        plan.status === '4'
-          ? '超时无配送员接单'
-          : plan.status === '5'
-            ? random.pick(abnormalDeliveryReasons)
-            : '',
-      repeatedSend: plan.repeated ? 1 : 0,
-      placedAt,
-      expectAt:
-        random.next() < 0.3 ? Math.ceil((placedAt + 90 * MINUTE) / (30 * MINUTE)) * 30 * MINUTE : null,
-      signedMinutes:
-        signedAt === null || signedAt === undefined ? null : Math.round((signedAt - placedAt) / MINUTE),
-      serviceType: '即时送',
-      distanceKm,
+      distanceKm: deliveryKm(pick, receive),
       pickAddress: `${names.province}${names.city}${shop.areaName}${shop.address}`,
+      pick,
       receiveLinkman:
         random.pick(surnames) +
         random.pick(givenNames) +
@@ -325,47 +294,115 @@ class OrderWriter {
       receiveAddress:
         `${street.areaName}${street.street}${random.int(1, 300)}号${random.pick(buildingNames)}${random.pick(buildings)}` +
         `${random.int(1, 20)}栋${random.int(1, 30)}0${random.int(1, 4)}室`,
-      receiveLng,
-      receiveLat,
+      receive,
       productType: goodsType,
       productTypeName: goodsTypeNames[goodsType],
-      totalWeight: weight,
+      totalWeight,
       remark: random.pick(remarks),
-      payStatus: cash ? 2 : 1,
+      payStatus: (cash ? 2 : 1) as 1 | 2,
       receivableFen: cash ? orderAmountFen : 0,
-      consigneePaid: !cash || plan.status === '3' ? 1 : 0,
       orderAmountFen,
-      feeFen: bordingFeeFen + overDistanceFen + overWeightFen + daylightFeeFen,
-      bordingFeeFen,
-      overDistanceFen,
-      overWeightFen,
-      daylightFeeFen,
-      feePaid: plan.unpaid ? 0 : 1,
+      products: Array.from({ length: productCount }, () => ({
+        name: random.pick(products),
+        num: random.int(1, 3),
+      })),
+      expectsTime: random.next() < 0.3,
+      exceptionReason: random.pick(abnormalDeliveryReasons),
+      reDispatchAfter: random.int(5, 20) * MINUTE,
+    }
+  }
+
+  private place(
+    shop: SeedShop,
+    order: ReturnType<OrderWriter['orderOf']>,
+    plan: OrderPlan,
+    placedAt: number,
+  ) {
+    const { expectsTime, exceptionReason: _reason, reDispatchAfter: _after, ...fields } = order
+    return this.placement.place({
+      ...fields,
+      shopCode: shop.shopCode,
+      shopOrderNo: `${shop.shopCode}${placedAt}`,
+      partnerId: 'O2O-MOX',
+      placedAt,
+      expectAt: expectsTime ? Math.ceil((placedAt + 90 * MINUTE) / (30 * MINUTE)) * 30 * MINUTE : null,
+      serviceType: INSTANT_SERVICE,
+      fee: quoteFee(order.distanceKm, order.totalWeight ?? 0, placedAt),
       payDeadline: plan.unpaid
         ? plan.unpaid === 'open'
           ? placedAt + PAY_WINDOW_MS
-          : Math.min(placedAt + PAY_WINDOW_MS, until - 1000)
+          : Math.min(placedAt + PAY_WINDOW_MS, this.now - 1000)
         : null,
-      courierName: courier?.name ?? '',
-      courierPhone: courier?.phone ?? '',
     })
-
-    const products = productsByGoodsType[goodsType]
-    const productCount = random.int(1, 3)
-    for (let p = 0; p < productCount; p++)
-      this.insertProduct.run(orderNo, p, random.pick(products), random.int(1, 3))
-    steps.forEach((step, position) =>
-      this.insertProgress.run(orderNo, position, step.state, step.message, step.at),
-    )
-    if (courier) this.trail(orderNo, plan.status, shop, receiveLng, receiveLat, steps, until)
   }
 
-  private streetNear(shop: SeedShop): Street {
+  /**
+   * When the courier run of a plan happens, at pace 1, and how long after the dispatch "now" must be for
+   * the order to show the plan's status: past its end for finished orders, inside it for those under way.
+   */
+  private runShape(plan: OrderPlan, distanceKm: number) {
+    const shape = deliveryShape(this.random, distanceKm, 1)
+    const failAfter = shape.pickup + (shape.sign - shape.pickup) * 0.4
+    // A re-dispatched one waited twice, with up to 20 minutes between.
+    const abandonedFor = plan.repeated ? 2 * NO_COURIER_WAIT_MS + 20 * MINUTE : NO_COURIER_WAIT_MS
+    const age: Record<Status, number> = {
+      '0': shape.accept / 2,
+      '1': (shape.accept + shape.pickup) / 2,
+      '2': (shape.pickup + shape.sign) / 2,
+      '3': shape.sign + MINUTE,
+      '4': abandonedFor + MINUTE,
+      '5': failAfter + MINUTE,
+      '7': 0,
+    }
+    return {
+      shape,
+      failAfter,
+      age: Math.ceil(age[plan.status]),
+      underWay: ['0', '1', '2'].includes(plan.status),
+    }
+  }
+
+  private addRuns(
+    orderNo: string,
+    order: ReturnType<OrderWriter['orderOf']>,
+    plan: OrderPlan,
+    placedAt: number,
+    run: ReturnType<OrderWriter['runShape']>,
+    scale: number,
+  ): void {
+    const pace = 1 / scale
+    const { accept, pickup, sign } = run.shape
+    const shape = { accept: accept * scale, pickup: pickup * scale, sign: sign * scale }
+    if (plan.status === '4') {
+      const first = abandonedRun(orderNo, 0, placedAt, pace)
+      this.sim.add(first)
+      // Re-dispatched after a while, and again no courier came.
+      if (plan.repeated)
+        this.sim.add(
+          abandonedRun(orderNo, 1, first.abandonAt! + Math.round(order.reDispatchAfter * scale), pace),
+        )
+      return
+    }
+    const taken = takenRun(this.random, { orderNo, pick: order.pick }, 0, placedAt, shape, pace)
+    if (plan.status === '5') {
+      taken.failAt = placedAt + Math.round(run.failAfter * scale)
+      taken.failReason = order.exceptionReason
+    }
+    this.sim.add(taken)
+  }
+
+  /** A street of the shop's city; a small merchant's consignee lies within the longest delivery distance. */
+  private streetNear(shop: SeedShop, withinRange: boolean): Street {
     const cityStreets = streets[shop.cityCode ?? ''] ?? []
-    const sameDistrict = cityStreets.filter((s) => s.areaName === shop.areaName)
+    const reachable = withinRange
+      ? cityStreets.filter(
+          (s) => deliveryKm([shop.lng ?? 0, shop.lat ?? 0], [s.lng, s.lat]) <= FEE_RULES.maxDistanceKm - 1,
+        )
+      : cityStreets
+    const sameDistrict = reachable.filter((s) => s.areaName === shop.areaName)
     return this.random.next() < 0.5 && sameDistrict.length > 0
       ? this.random.pick(sameDistrict)
-      : this.random.pick(cityStreets)
+      : this.random.pick(reachable.length > 0 ? reachable : cityStreets)
   }
 
   private phone(areaCode: string): string {
@@ -374,57 +411,5 @@ class OrderWriter {
     const landline = `${areaCode}-${random.int(5, 8)}${random.digits(7)}`
     const kind = random.next()
     return kind < 0.7 ? mobile : kind < 0.85 ? landline : `${mobile},${landline}`
-  }
-
-  /** Progress steps with the time each was reached (null: not yet), never later than `until`. */
-  private progress(
-    plan: OrderPlan,
-    placedAt: number,
-    until: number,
-  ): { state: string; message: string; at: number | null }[] {
-    const random = this.random
-    const at = (minutes: number): number => Math.min(placedAt + minutes * MINUTE, until)
-    if (plan.status === '7')
-      return [
-        { state: '0', message: '商家已下单', at: placedAt },
-        { state: '7', message: '商家已取消', at: at(random.int(2, 10)) },
-      ]
-    const accepted = random.int(3, 10)
-    const picked = accepted + random.int(8, 15)
-    const signed = picked + random.int(12, 35)
-    const reached = { '0': 1, '4': 1, '1': 2, '2': 3, '5': 3, '3': 4 }[plan.status]
-    return [
-      { state: '0', message: '商家已下单', at: placedAt },
-      { state: '1', message: '配送员已接单', at: reached >= 2 ? at(accepted) : null },
-      { state: '2', message: '配送员已取货', at: reached >= 3 ? at(picked) : null },
-      { state: '3', message: '收货人已签收', at: reached >= 4 ? at(signed) : null },
-    ]
-  }
-
-  /** The courier's reported positions: towards the shop before pick-up, towards the consignee after it. */
-  private trail(
-    orderNo: string,
-    status: Status,
-    shop: SeedShop,
-    toLng: number,
-    toLat: number,
-    steps: { at: number | null }[],
-    until: number,
-  ): void {
-    const random = this.random
-    // Before pick-up the courier closes in on the shop from the north-east; after it, on the consignee.
-    const [aLng, aLat, bLng, bLat] =
-      status === '1'
-        ? [(shop.lng ?? toLng) + 0.01, (shop.lat ?? toLat) + 0.008, shop.lng ?? toLng, shop.lat ?? toLat]
-        : [shop.lng ?? toLng, shop.lat ?? toLat, toLng, toLat]
-    const count = status === '1' ? 2 : status === '2' ? 3 : 5
-    const reach = status === '3' ? 0.95 : 0.6
-    const start = steps[1].at ?? steps[0].at ?? 0
-    for (let i = 0; i < count; i++) {
-      const t = ((i + 1) / count) * reach
-      const lng = round(aLng + (bLng - aLng) * t + (random.next() - 0.5) * 0.002, 6)
-      const lat = round(aLat + (bLat - aLat) * t + (random.next() - 0.5) * 0.002, 6)
-      this.insertTrail.run(orderNo, i, lng, lat, Math.min(start + i * 3 * MINUTE, until))
-    }
   }
 }

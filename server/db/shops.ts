@@ -29,6 +29,14 @@ interface ShopRow {
   cateringLicense: string
 }
 
+/** A goods type a shop may choose: `type` code 1-8 and its name. */
+export interface GoodsType {
+  type: string
+  name: string
+}
+
+export type { ShopRow }
+
 export interface Account {
   userId: number
   username: string
@@ -49,8 +57,16 @@ export class ShopStore {
   private readonly insertAccount
   private readonly insertShop
   private readonly updatePassword
+  private readonly districtNames
+  private readonly goodsTypes
 
   constructor(private readonly db: Database) {
+    this.districtNames = db.prepare(
+      'SELECT area_name AS name FROM district WHERE city_code = ? ORDER BY area_code',
+    )
+    this.goodsTypes = db.prepare(
+      'SELECT type, name FROM product_type WHERE shop_code = ? ORDER BY position, type',
+    )
     this.accountByName = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM account WHERE username = ?`)
     this.accountByMobile = db.prepare(
       `SELECT ${ACCOUNT_COLUMNS} FROM account WHERE mobile = ? ORDER BY user_id LIMIT 1`,
@@ -108,6 +124,15 @@ export class ShopStore {
 
   setPassword(userId: number, passwordHash: string): void {
     this.updatePassword.run(passwordHash, userId)
+  }
+
+  /** The district names of a city, in the order of their codes. */
+  areaNames(cityCode: string): string[] {
+    return (this.districtNames.all(cityCode) as { name: string }[]).map((row) => row.name)
+  }
+
+  goodsTypesOf(shopCode: string): GoodsType[] {
+    return this.goodsTypes.all(shopCode) as GoodsType[]
   }
 }
 

@@ -67,3 +67,22 @@ export function readFields<S extends Spec>(body: unknown, spec: S): FieldsOf<S> 
   }
   return result as FieldsOf<S>
 }
+
+/**
+ * A decimal number written as digits with an optional decimal part (no sign, as the client's number
+ * rule); absent gives the fallback when there is one.
+ */
+export function decimal(opts: { max?: number; fallback?: number } = {}): FieldReader<number> {
+  const { max = 1e8, fallback } = opts
+  return (value, name) => {
+    if (isBlank(value)) {
+      if (fallback === undefined) throw missing(name)
+      return fallback
+    }
+    const digits = typeof value === 'number' ? String(value) : value
+    if (typeof digits !== 'string' || !/^\d{1,12}(\.\d{1,6})?$/.test(digits)) throw invalid(name)
+    const result = Number(digits)
+    if (result > max) throw invalid(name)
+    return result
+  }
+}

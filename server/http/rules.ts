@@ -15,3 +15,12 @@ export function isStrongPassword(password: string): boolean {
     /[^A-Za-z\d]/.test(password)
   )
 }
+
+/** A merchant order number: ASCII letters and digits only. */
+export const MERCHANT_ORDER_NO = /^[A-Za-z0-9]{1,30}$/
+
+/**
+ * The consignee phone text of an order: one or more numbers, separated by commas, of digits and dashes
+ * (an area code may be written with one); takeaway platforms hide digits as "*".
+ */
+export const CONSIGNEE_PHONES = /^[\d*][\d*-]{5,19}(,[\d*][\d*-]{5,19}){0,2}$/

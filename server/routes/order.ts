@@ -1,11 +1,71 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import { ok } from '../http/envelope'
+import { orderView, type OrderRow } from '../db/orders'
+import type { ShopRow } from '../db/shops'
+import { FEE_RULES, quoteFee, yuan } from '../fees'
+import { ok, Refusal } from '../http/envelope'
 import { int, oneOf, readFields, text } from '../http/fields'
 import { DAY_MS, dayStart } from '../time'
+import { orderOfShop, shopPosition } from './shopScope'
 
-/** The order paths: "/order", "/xborder". */
+/** One entry of the re-dispatch answer. */
+interface RepeatResult {
+  success: boolean
+  msg: string
+}
+
+const STATE_CHANGED = '订单状态已变更，无法重新下发'
+const MAX_REDISPATCH = 50
+
+/** Why an order cannot be cancelled any more; null while it can. */
+function cancelRefusal(order: OrderRow, now: number): string | null {
+  const view = orderView(order, now)
+  if (view.cancellable) return null
+  if (view.lapsed || order.status === '7') return '订单已取消'
+  if (order.status === '3') return '订单已签收，无法取消'
+  if (order.status === '2' || order.status === '5') return '配送员已取货，订单无法取消'
+  if (order.replacedBy !== null) return '订单已重新下单，无法取消'
+  return '订单状态已变更，无法取消'
+}
+
+/** An order that no courier took and that has not been dispatched again. */
+const awaitsRedispatch = (order: OrderRow, now: number): boolean =>
+  order.status === '4' &&
+  order.repeatedSend === 0 &&
+  order.replacedBy === null &&
+  !orderView(order, now).lapsed
+
+/** The list of order numbers in `orderNosJson`; anything else is refused, never guessed at. */
+function orderNumbers(json: string): string[] {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(json)
+  } catch {
+    throw new Refusal('参数orderNosJson不正确', 'PARAM_INVALID')
+  }
+  if (
+    !Array.isArray(parsed) ||
+    parsed.length > MAX_REDISPATCH ||
+    !parsed.every((n) => (typeof n === 'string' && n.length <= 40) || Number.isSafeInteger(n))
+  )
+    throw new Refusal('参数orderNosJson不正确', 'PARAM_INVALID')
+  return parsed.map(String)
+}
+
+/** The order tracking paths: list, detail, trail, cancel and re-dispatch. */
 export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  /** Cancels the order if it still may be; the couriers first catch up with the clock. */
+  const cancel = (shop: ShopRow, order: OrderRow | null): true => {
+    if (order === null) throw new Refusal('订单不存在', 'ORDER_NOT_FOUND')
+    const now = ctx.clock.now()
+    ctx.sim.tick(now)
+    const current = ctx.orders.find(shop.shopCode, order.orderNo) ?? order
+    const refusal = cancelRefusal(current, now)
+    if (refusal !== null) throw new Refusal(refusal, 'NOT_CANCELLABLE')
+    ctx.orderChanges.cancel(current.orderNo, now, true)
+    return true
+  }
+
   app.post('/order/list/v108', async (request) => {
     const shop = ctx.currentShop(request)
     const now = ctx.clock.now()
@@ -34,5 +94,96 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
         now,
       }),
     )
+  })
+
+  app.post('/order/app/detail', async (request) => {
+    const shop = ctx.currentShop(request)
+    const { orderNo } = readFields(request.body, { orderNo: text({ required: true, max: 40 }) })
+    return ok(ctx.orders.detail(orderOfShop(ctx, shop, orderNo), ctx.clock.now()))
+  })
+
+  // The client also sends its client code and the merchant number; the operator's number decides.
+  app.post('/order/deliverTrail', async (request) => {
+    const shop = ctx.currentShop(request)
+    const fields = readFields(request.body, {
+      clientCode: text({ max: 40 }),
+      shopOrderNo: text({ max: 40 }),
+      orderNo: text({ max: 40 }),
+    })
+    const order =
+      fields.orderNo === '' && fields.shopOrderNo !== ''
+        ? ctx.orders.findByShopOrderNo(shop.shopCode, fields.shopOrderNo)
+        : orderOfShop(ctx, shop, fields.orderNo)
+    if (order === null) throw new Refusal('订单不存在', 'ORDER_NOT_FOUND')
+    return ok(ctx.orders.trailOf(order, shopPosition(shop)))
+  })
+
+  // Store merchants name the order by their own number, under the field name `orderNo`.
+  app.post('/order/cancel', async (request) => {
+    const shop = ctx.currentShop(request)
+    const { orderNo } = readFields(request.body, { orderNo: text({ required: true, max: 40 }) })
+    return ok(cancel(shop, ctx.orders.findByShopOrderNo(shop.shopCode, orderNo)))
+  })
+
+  app.post('/xborder/cancel', async (request) => {
+    const shop = ctx.currentShop(request)
+    const { shopOrderNo } = readFields(request.body, { shopOrderNo: text({ required: true, max: 40 }) })
+    return ok(cancel(shop, ctx.orders.findByShopOrderNo(shop.shopCode, shopOrderNo)))
+  })
+
+  app.post('/order/repeatOrder', async (request) => {
+    const shop = ctx.currentShop(request)
+    const { orderNosJson } = readFields(request.body, { orderNosJson: text({ required: true, max: 4000 }) })
+    const numbers = orderNumbers(orderNosJson)
+    const now = ctx.clock.now()
+    ctx.sim.tick(now)
+    const results = numbers.map((orderNo): RepeatResult => {
+      const order = ctx.orders.find(shop.shopCode, orderNo)
+      if (order === null) return { success: false, msg: '订单不存在' }
+      if (!awaitsRedispatch(order, now)) return { success: false, msg: STATE_CHANGED }
+      const pick =
+        order.pickLng === null || order.pickLat === null
+          ? shopPosition(shop)
+          : ([order.pickLng, order.pickLat] as const)
+      ctx.sim.redispatch({ orderNo, pick, distanceKm: order.distanceKm }, now)
+      return { success: true, msg: '重新下发成功' }
+    })
+    return ok(results)
+  })
+
+  // A small merchant re-dispatches by placing the old order anew, at today's price.
+  app.post('/xborder/calFee/v3', async (request) => {
+    const shop = ctx.currentShop(request)
+    const { orderNo } = readFields(request.body, { orderNo: text({ required: true, max: 40 }) })
+    const now = ctx.clock.now()
+    ctx.sim.tick(now)
+    const order = orderOfShop(ctx, shop, orderNo)
+    if (!awaitsRedispatch(order, now)) throw new Refusal(STATE_CHANGED, 'ORDER_STATE')
+    const weight = order.totalWeight ?? FEE_RULES.startWeightKg
+    const quote = quoteFee(order.distanceKm, weight, now)
+    const [product] = ctx.orders.productsOf(order.orderNo)
+    return ok({
+      orderFee: yuan(quote.totalFen),
+      orderFeePoints: quote.totalFen,
+      distance: quote.distanceKm,
+      bordingFee: yuan(quote.bordingFeeFen),
+      overDistanceFee: yuan(quote.overDistanceFen),
+      overWeightFee: yuan(quote.overWeightFen),
+      daylightServiceFee: yuan(quote.daylightFeeFen),
+      startDistance: FEE_RULES.startDistanceKm,
+      startWeight: FEE_RULES.startWeightKg,
+      totalWeight: weight,
+      shopOrderNo: order.shopOrderNo,
+      receiveContact: order.receiveLinkman,
+      receiveMobile: order.receivePhone,
+      receiveAddress: order.receiveAddress,
+      productTypeAgreement: order.productType,
+      productName: product?.productName ?? '',
+      productNum: product?.productNum ?? 1,
+      lng: order.receiveLng ?? '',
+      lat: order.receiveLat ?? '',
+      orderSource: order.orderSource ?? '4',
+      daySequence: order.daySequence ?? '',
+    })
   })
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import qs from 'qs'
+import type { ServiceEnvelope } from '../../src/services/api/types'
 import { buildServer, type ServerOptions } from '../app'
 import { SEED_PASSWORD } from '../db/seedData'
 
@@ -55,4 +56,35 @@ export function post(
 
 export async function advanceClock(app: FastifyInstance, advanceMs: number): Promise<void> {
   await app.inject({ method: 'POST', url: '/__test/clock', payload: { advanceMs } })
+}
+
+/** A service clock standing still at `at` (China time "yyyy-MM-dd HH:mm"), moved only by the test. */
+export function clockAt(at: string): () => number {
+  const ms = Date.parse(`${at.replace(' ', 'T')}:00+08:00`)
+  if (Number.isNaN(ms)) throw new Error(`not a time: ${at}`)
+  return () => ms
+}
+
+/** A form POST answered with an envelope, read. */
+export async function call<T>(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, unknown>,
+  headers: Record<string, string>,
+): Promise<ServiceEnvelope<T>> {
+  const reply = await post(app, url, fields, headers)
+  if (reply.statusCode !== 200) throw new Error(`${url} answered ${reply.statusCode}: ${reply.body}`)
+  return JSON.parse(reply.body) as ServiceEnvelope<T>
+}
+
+/** The payload of a call that must succeed. */
+export async function payload<T>(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, unknown>,
+  headers: Record<string, string>,
+): Promise<T> {
+  const body = await call<T>(app, url, fields, headers)
+  if (!body.success) throw new Error(`${url} refused: ${body.errorInfo}`)
+  return body.object as T
 }

@@ -1,0 +1,253 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { INSTANT_SERVICE } from '../db/placement'
+import type { ShopRow } from '../db/shops'
+import { feeAnswer, quoteFee } from '../fees'
+import { ok, Refusal } from '../http/envelope'
+import { decimal, int, oneOf, readFields, text } from '../http/fields'
+import { CONSIGNEE_PHONES, MERCHANT_ORDER_NO } from '../http/rules'
+import { deliveryKm, givenPosition, locateAddress, type Position } from '../positions'
+import { parseDateTime, timeOfDay } from '../time'
+import { ensureOwnShop, pickAddressOf, shopPosition } from './shopScope'
+
+const PAY_WINDOW_MS = 15 * 60_000
+
+const coordinate = () => text({ max: 20 })
+
+/** The consignee's position: as the form gives it, else where the address text is taken to lie. */
+function destinationOf(
+  shop: ShopRow,
+  form: { lng: string; lat: string; area: string; address: string },
+): Position {
+  return (
+    givenPosition(form.lng, form.lat) ??
+    locateAddress(shop.cityCode ?? '', form.area, form.address, shopPosition(shop))
+  )
+}
+
+/** The order paths of order entry: address book, distance, fee, and placing orders of both kinds. */
+export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const goodsType = (shop: ShopRow, code: string) => {
+    const found = ctx.shops.goodsTypesOf(shop.shopCode).find((t) => t.type === code)
+    if (!found) throw new Refusal('商品类别不存在', 'GOODS_TYPE')
+    return found
+  }
+
+  /**
+   * A merchant number names one order at a time. A small merchant re-dispatches an order that no courier
+   * took by placing it anew under its number: the old one is then replaced (its number is answered).
+   */
+  const previousHolder = (shop: ShopRow, shopOrderNo: string, mayReplace: boolean): string | undefined => {
+    const existing = ctx.orders.findByShopOrderNo(shop.shopCode, shopOrderNo)
+    if (existing === null || existing.replacedBy !== null) return undefined
+    if (mayReplace && existing.status === '4' && existing.repeatedSend === 0) return existing.orderNo
+    throw new Refusal('商家订单号已存在', 'DUPLICATE_ORDER_NO')
+  }
+
+  app.post('/order/addressBookListByParams', async (request) => {
+    const shop = ctx.currentShop(request)
+    const fields = readFields(request.body, {
+      mobile: text({ required: true, max: 20 }),
+      shopCode: text({ max: 20 }),
+    })
+    ensureOwnShop(shop, fields.shopCode)
+    return ok(ctx.orders.addressBookOf(shop.shopCode, fields.mobile.trim()))
+  })
+
+  app.post('/order/receiveDistance', async (request) => {
+    const shop = ctx.currentShop(request)
+    const fields = readFields(request.body, {
+      receiveProvince: text({ max: 40 }),
+      receiveCity: text({ max: 40 }),
+      receiveArea: text({ max: 40 }),
+      receiveAddress: text({ required: true, max: 200 }),
+      lng: coordinate(),
+      lat: coordinate(),
+    })
+    const destination = destinationOf(shop, {
+      ...fields,
+      area: fields.receiveArea,
+      address: fields.receiveAddress,
+    })
+    return ok({ distance: deliveryKm(shopPosition(shop), destination) })
+  })
+
+  // Store merchants: the order is paid for (or cash is collected) outside the client, so it goes to the
+  // couriers at once.
+  app.post('/order/placeOrder', async (request) => {
+    const shop = ctx.currentShop(request)
+    const form = readFields(request.body, {
+      shopCode: text({ max: 20 }),
+      orderNo: text({ required: true, max: 30, pattern: MERCHANT_ORDER_NO }),
+      areaName: text({ max: 40 }),
+      contactPerson: text({ required: true, max: 20 }),
+      contactMobile: text({ required: true, max: 40, pattern: CONSIGNEE_PHONES }),
+      contactAddress: text({ required: true, max: 200 }),
+      payMethod: oneOf(['0', '1'], '1'),
+      payStatus: oneOf(['1', '2'], '1'),
+      productCategary: text({ required: true, max: 2 }),
+      productCategaryName: text({ max: 20 }),
+      productNum: int({ min: 1, max: 99, fallback: 1 }),
+      weight: decimal({ max: 1000, fallback: 0 }),
+      remark: text({ max: 200 }),
+      orderAmount: decimal({ max: 99_999_999, fallback: 0 }),
+      receivable: decimal({ max: 99_999_999, fallback: 0 }),
+      expectDate: text({ max: 20 }),
+      lon: coordinate(),
+      lat: coordinate(),
+      orderSource: oneOf(['1', '2', '3', '4'], '4'),
+      daySequence: text({ max: 8 }),
+      partnerId: oneOf(['O2O-MOX', 'MOX-CRAWLER'], 'O2O-MOX'),
+    })
+    ensureOwnShop(shop, form.shopCode)
+    const now = ctx.clock.now()
+    const expectAt = form.expectDate === '' ? null : parseDateTime(form.expectDate)
+    if (expectAt === null && form.expectDate !== '')
+      throw new Refusal('参数expectDate不正确', 'PARAM_INVALID')
+    const goods = goodsType(shop, form.productCategary)
+    const pick = shopPosition(shop)
+    const receive = destinationOf(shop, {
+      lng: form.lon,
+      lat: form.lat,
+      area: form.areaName,
+      address: form.contactAddress,
+    })
+    const distanceKm = deliveryKm(pick, receive)
+    const weight = form.weight > 0 ? form.weight : null
+    const orderNo = ctx.placement.place(
+      {
+        shopCode: shop.shopCode,
+        shopOrderNo: form.orderNo,
+        orderSource: form.orderSource,
+        daySequence: form.daySequence === '' ? null : form.daySequence,
+        partnerId: form.partnerId,
+        placedAt: now,
+        expectAt,
+        serviceType: INSTANT_SERVICE,
+        distanceKm,
+        pickAddress: pickAddressOf(shop),
+        pick,
+        receiveLinkman: form.contactPerson,
+        receivePhone: form.contactMobile,
+        receiveProvince: shop.provinceName ?? '',
+        receiveCity: shop.cityName ?? '',
+        receiveArea: form.areaName,
+        receiveAddress: form.contactAddress,
+        receive,
+        productType: goods.type,
+        productTypeName: goods.name,
+        totalWeight: weight,
+        remark: form.remark,
+        payStatus: form.payStatus === '2' ? 2 : 1,
+        receivableFen: form.payStatus === '2' ? Math.round(form.receivable * 100) : 0,
+        orderAmountFen: Math.round(form.orderAmount * 100),
+        fee: quoteFee(distanceKm, weight ?? 0, now),
+        payDeadline: null,
+        products: [{ name: form.productCategaryName || goods.name, num: form.productNum }],
+      },
+      previousHolder(shop, form.orderNo, false),
+    )
+    ctx.sim.tick(now)
+    return ok(orderNo)
+  })
+
+  app.post('/xborder/calFee', async (request) => {
+    const shop = ctx.currentShop(request)
+    const fields = readFields(request.body, {
+      // the client sends the shop code under this name
+      shopOrderNo: text({ max: 30 }),
+      cityCode: text({ max: 12 }),
+      receiveProvince: text({ max: 40 }),
+      receiveCity: text({ max: 40 }),
+      receiveArea: text({ max: 40 }),
+      receiveAddress: text({ required: true, max: 200 }),
+      weight: decimal({ max: 1000 }),
+      productTypeCode: text({ max: 2 }),
+      lng: coordinate(),
+      lat: coordinate(),
+    })
+    const destination = destinationOf(shop, {
+      ...fields,
+      area: fields.receiveArea,
+      address: fields.receiveAddress,
+    })
+    const quote = quoteFee(deliveryKm(shopPosition(shop), destination), fields.weight, ctx.clock.now())
+    return ok(feeAnswer(quote, destination))
+  })
+
+  // Small merchants: the order waits unpaid for its fee, which the service prices again itself; a price
+  // that is no longer the one the merchant saw is refused rather than charged.
+  app.post('/xborder/newOrder', async (request) => {
+    const shop = ctx.currentShop(request)
+    const form = readFields(request.body, {
+      shopCode: text({ max: 20 }),
+      shopOrderNo: text({ required: true, max: 30, pattern: MERCHANT_ORDER_NO }),
+      receiveContact: text({ required: true, max: 20 }),
+      receiveMobile: text({ required: true, max: 40, pattern: CONSIGNEE_PHONES }),
+      receiveAddress: text({ required: true, max: 200 }),
+      productCategary: text({ required: true, max: 2 }),
+      productName: text({ max: 40 }),
+      receiveProvince: text({ max: 40 }),
+      receiveCity: text({ max: 40 }),
+      receiveArea: text({ max: 40 }),
+      productNum: int({ min: 1, max: 99, fallback: 1 }),
+      weight: decimal({ max: 1000 }),
+      remark: text({ max: 200 }),
+      expectDate: text({ max: 20 }),
+      orderFee: decimal({ max: 100_000 }),
+      expectDateFlag: oneOf(['1', '2'], '1'),
+      lng: coordinate(),
+      lat: coordinate(),
+      orderSource: oneOf(['', '1', '2', '3', '4'], ''),
+      daySequence: text({ max: 8 }),
+    })
+    ensureOwnShop(shop, form.shopCode)
+    const now = ctx.clock.now()
+    const expectAt =
+      form.expectDate === '' ? null : timeOfDay(form.expectDate, now, form.expectDateFlag === '2' ? 1 : 0)
+    if (expectAt === null && form.expectDate !== '')
+      throw new Refusal('参数expectDate不正确', 'PARAM_INVALID')
+    const goods = goodsType(shop, form.productCategary)
+    const pick = shopPosition(shop)
+    const receive = destinationOf(shop, { ...form, area: form.receiveArea, address: form.receiveAddress })
+    const distanceKm = deliveryKm(pick, receive)
+    const quote = quoteFee(distanceKm, form.weight, now)
+    if (!quote.withinRange) throw new Refusal(`超过最大配送距离,实际距离: ${distanceKm}km`, 'OUT_OF_RANGE')
+    if (Math.round(form.orderFee * 100) !== quote.totalFen)
+      throw new Refusal('配送费已变化，请重新计算配送费后下单', 'FEE_CHANGED')
+    const orderNo = ctx.placement.place(
+      {
+        shopCode: shop.shopCode,
+        shopOrderNo: form.shopOrderNo,
+        orderSource: form.orderSource === '' ? '4' : form.orderSource,
+        daySequence: form.daySequence === '' ? null : form.daySequence,
+        partnerId: 'O2O-MOX',
+        placedAt: now,
+        expectAt,
+        serviceType: INSTANT_SERVICE,
+        distanceKm,
+        pickAddress: pickAddressOf(shop),
+        pick,
+        receiveLinkman: form.receiveContact,
+        receivePhone: form.receiveMobile,
+        receiveProvince: shop.provinceName ?? '',
+        receiveCity: shop.cityName ?? '',
+        receiveArea: form.receiveArea,
+        receiveAddress: form.receiveAddress,
+        receive,
+        productType: goods.type,
+        productTypeName: goods.name,
+        totalWeight: form.weight,
+        remark: form.remark,
+        payStatus: 1,
+        receivableFen: 0,
+        orderAmountFen: 0,
+        fee: quote,
+        payDeadline: now + PAY_WINDOW_MS,
+        products: [{ name: form.productName || goods.name, num: form.productNum }],
+      },
+      previousHolder(shop, form.shopOrderNo, true),
+    )
+    return ok(orderNo)
+  })
+}

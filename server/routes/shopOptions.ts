@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { serviceSlots, weightOptions } from '../fees'
+import { ok } from '../http/envelope'
+import { readFields, text } from '../http/fields'
+import { dateTimeText } from '../time'
+import { ensureOwnShop } from './shopScope'
+
+/** What an order form offers: districts, goods types, weights, delivery times, the service's time. */
+export async function shopOptionRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  // The districts of the city asked for; without one, of the shop's city.
+  app.post('/shop/areas', async (request) => {
+    const shop = ctx.currentShop(request)
+    const { cityCode } = readFields(request.body, { cityCode: text({ max: 12 }) })
+    return ok(ctx.shops.areaNames(cityCode || (shop.cityCode ?? '')))
+  })
+
+  app.post('/shop/productTypes', async (request) => {
+    const shop = ctx.currentShop(request)
+    const { storeCode } = readFields(request.body, { storeCode: text({ max: 20 }) })
+    ensureOwnShop(shop, storeCode)
+    return ok(ctx.shops.goodsTypesOf(shop.shopCode))
+  })
+
+  // A small merchant offers the goods types of its shop too; the city it names changes nothing.
+  app.post('/xbshop/productTypes', async (request) => {
+    const shop = ctx.currentShop(request)
+    readFields(request.body, { cityCode: text({ max: 12 }) })
+    return ok(ctx.shops.goodsTypesOf(shop.shopCode))
+  })
+
+  app.post('/xbshop/weightOption', async (request) => {
+    ctx.currentShop(request)
+    const { productTypeCode } = readFields(request.body, {
+      cityCode: text({ max: 12 }),
+      productTypeCode: text({ max: 2 }),
+    })
+    return ok(weightOptions(productTypeCode))
+  })
+
+  app.post('/xbshop/serviceTime', async (request) => {
+    ctx.currentShop(request)
+    readFields(request.body, { cityCode: text({ max: 12 }), type: text({ max: 2 }) })
+    return ok(serviceSlots(ctx.clock.now()))
+  })
+
+  app.post('/system/nowTime', async () => ok(dateTimeText(ctx.clock.now())))
+}

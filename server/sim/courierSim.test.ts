@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { OrderDetailRecord, OrderSummary, TrailPoint } from '../../src/services/api/types'
+import { advanceClock, bearer, clockAt, payload, signIn, testServer } from '../testing/harness'
+import { dateTimeText } from '../time'
+
+const MINUTE = 60_000
+const NOW = '2024-08-17 10:00'
+const STORE = '13800000003'
+
+type Headers = Record<string, string>
+
+async function todaysOrders(app: FastifyInstance, headers: Headers): Promise<Required<OrderSummary>[]> {
+  const now = clockAt(NOW)()
+  const page = await payload<{ orderInfoList: Required<OrderSummary>[] }>(
+    app,
+    '/api/order/list/v108',
+    { pageIndex: 1, pageSize: 50, orderStatus: '0', startDate: now, endDate: now + 86_400_000 },
+    headers,
+  )
+  return page.orderInfoList
+}
+
+const detailOf = (app: FastifyInstance, headers: Headers, orderNo: string) =>
+  payload<Required<OrderDetailRecord>>(app, '/api/order/app/detail', { orderNo }, headers)
+const trailOf = (app: FastifyInstance, headers: Headers, orderNo: string) =>
+  payload<TrailPoint[]>(app, '/api/order/deliverTrail', { orderNo }, headers)
+
+/** A store order as the client's order form sends it. */
+const storeOrder = (n: number) => ({
+  shopCode: 'TV32010003',
+  orderNo: `SIM${n}`,
+  areaName: '玄武区',
+  contactPerson: '王伟',
+  contactMobile: '13912345678',
+  contactAddress: `北京东路${n}号`,
+  payMethod: 1,
+  payStatus: 1,
+  productCategary: '2',
+  productCategaryName: '餐饮美食',
+  productNum: 1,
+  weight: 1,
+  orderAmount: 30,
+  receivable: 0,
+  expectDate: '',
+  orderSource: '4',
+  partnerId: 'O2O-MOX',
+})
+
+/** Moves the clock a minute at a time and notes each status an order shows. */
+async function follow(app: FastifyInstance, headers: Headers, orderNos: string[], minutes: number) {
+  const seen = new Map<string, string[]>(orderNos.map((no) => [no, []]))
+  for (let m = 0; m <= minutes; m++) {
+    for (const no of orderNos) {
+      const { orderStatusNum } = await detailOf(app, headers, no)
+      const statuses = seen.get(no)!
+      if (statuses.at(-1) !== orderStatusNum) statuses.push(orderStatusNum)
+    }
+    await advanceClock(app, MINUTE)
+  }
+  return seen
+}
+
+describe('the courier simulation', () => {
+  it('takes a waiting order, picks it up and delivers it as the clock moves, reporting positions', async () => {
+    const app = await testServer({ clockSource: clockAt(NOW) })
+    const store = bearer(await signIn(app, STORE))
+    const waiting = (await todaysOrders(app, store)).find((o) => o.orderStatusNum === '0')!
+    expect((await follow(app, store, [waiting.orderNo], 60)).get(waiting.orderNo)).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+    ])
+
+    const detail = await detailOf(app, store, waiting.orderNo)
+    expect(detail.deliveryEmpName).not.toBe('')
+    expect(Number(detail.signedExpendTime)).toBeGreaterThan(5)
+    const trail = await trailOf(app, store, waiting.orderNo)
+    expect(trail.length).toBeGreaterThan(5)
+    expect(trail.at(-1)!.time).toBe(detail.orderStates.find((s) => s.orderState === '3')!.operateDate)
+    await app.close()
+  })
+
+  it('leaves a share of new orders untaken; they turn to abnormal dispatch after ten minutes', async () => {
+    const app = await testServer({ clockSource: clockAt(NOW) })
+    const store = bearer(await signIn(app, STORE))
+    const orderNos: string[] = []
+    for (let n = 1; n <= 12; n++)
+      orderNos.push(await payload<string>(app, '/api/order/placeOrder', storeOrder(n), store))
+    const seen = await follow(app, store, orderNos, 60)
+
+    const histories = [...seen.values()].map((statuses) => statuses.join(''))
+    expect(new Set(histories)).toEqual(new Set(['0123', '04']))
+    for (const no of orderNos.filter((no) => seen.get(no)!.at(-1) === '4')) {
+      const detail = await detailOf(app, store, no)
+      expect(detail).toMatchObject({ exceptionReason: '超时无配送员接单', deliveryEmpName: '' })
+      const step = detail.orderStates.find((s) => s.orderState === '4')!
+      expect(step.operateDate).toBe(dateTimeText(clockAt(NOW)() + 10 * MINUTE))
+    }
+    await app.close()
+  })
+
+  it('leaves every order after one jump of the clock as it would after ticking minute by minute', async () => {
+    const servers = [
+      await testServer({ clockSource: clockAt(NOW) }),
+      await testServer({ clockSource: clockAt(NOW) }),
+    ]
+    const [jump, steps] = servers
+    const headers = [bearer(await signIn(jump, STORE)), bearer(await signIn(steps, STORE))]
+    await advanceClock(jump, 45 * MINUTE)
+    for (let m = 0; m < 45; m++) await advanceClock(steps, MINUTE)
+
+    const states = async (i: number) => {
+      const orders = await todaysOrders(servers[i], headers[i])
+      return Promise.all(
+        orders.map(async (o) => [
+          await detailOf(servers[i], headers[i], o.orderNo),
+          await trailOf(servers[i], headers[i], o.orderNo),
+        ]),
+      )
+    }
+    expect(await states(0)).toEqual(await states(1))
+    await Promise.all(servers.map((app) => app.close()))
+  })
+})

@@ -1,0 +1,200 @@
+import type { Database } from 'better-sqlite3'
+import { OrderChanges } from '../db/orderChanges'
+import { SeededRandom } from '../db/random'
+import type { Position } from '../positions'
+import { courierPosition, planDispatch, type CourierRun, type RunPlan } from './plan'
+
+/** A run still under way, with what it needs to know of its order. */
+interface ActiveRun extends CourierRun {
+  status: string
+  pickLng: number
+  pickLat: number
+  receiveLng: number | null
+  receiveLat: number | null
+}
+
+interface Waiting {
+  orderNo: string
+  pickLng: number
+  pickLat: number
+  distanceKm: number
+  round: number
+}
+
+const RUN_COLUMNS = `r.order_no AS orderNo, r.round, r.dispatched_at AS dispatchedAt,
+  r.courier_name AS courierName, r.courier_phone AS courierPhone, r.start_lng AS startLng,
+  r.start_lat AS startLat, r.accept_at AS acceptAt, r.pickup_at AS pickupAt, r.sign_at AS signAt,
+  r.abandon_at AS abandonAt, r.fail_at AS failAt, r.fail_reason AS failReason,
+  r.report_every AS reportEvery, r.applied_until AS appliedUntil`
+
+// An order without a pick-up position (made before positions were kept) starts from its shop's.
+const PICK = `coalesce(o.pick_lng, s.lng, 0) AS pickLng, coalesce(o.pick_lat, s.lat, 0) AS pickLat`
+
+export interface SimSettings {
+  /** seed of the simulation's own decisions (which orders no courier takes, couriers, timings) */
+  seed: number
+  /** 1: a courier takes an order after about a minute and delivers it in 20 or so; 10: ten times as fast */
+  pace: number
+}
+
+/**
+ * The couriers of the local merchant service. Each tick, on the service clock: unpaid orders whose
+ * payment window has ended are cancelled; paid orders waiting without a dispatch are dispatched (the
+ * run decides, from the seed, whether and when a courier takes, picks up and delivers them); and every
+ * run under way writes the steps and positions whose time has come. A tick after any clock jump leaves
+ * the orders as slow ticking would have.
+ */
+export class CourierSim {
+  private readonly random: SeededRandom
+  private readonly changes: OrderChanges
+  private readonly lapsed
+  private readonly waiting
+  private readonly active
+  private readonly lastRound
+  private readonly insertRun
+  private readonly finishRun
+  private readonly advanceRun
+  private timer: ReturnType<typeof setInterval> | null = null
+
+  constructor(
+    private readonly db: Database,
+    readonly settings: SimSettings,
+  ) {
+    if (!(settings.pace > 0 && Number.isFinite(settings.pace)))
+      throw new Error(`bad courier pace ${settings.pace}`)
+    this.random = new SeededRandom(settings.seed ^ 0x51c0de)
+    this.changes = new OrderChanges(db)
+    this.lapsed = db.prepare(
+      `SELECT order_no AS orderNo, pay_deadline AS payDeadline FROM delivery_order
+       WHERE status = '0' AND fee_paid = 0 AND pay_deadline IS NOT NULL AND pay_deadline <= ?
+       ORDER BY pay_deadline, order_no`,
+    )
+    this.waiting = db.prepare(
+      `SELECT o.order_no AS orderNo, ${PICK}, o.distance_km AS distanceKm,
+         (SELECT coalesce(max(round) + 1, 0) FROM courier_run r WHERE r.order_no = o.order_no) AS round
+       FROM delivery_order o JOIN shop s ON s.shop_code = o.shop_code
+       WHERE o.status = '0' AND o.fee_paid = 1
+         AND NOT EXISTS (SELECT 1 FROM courier_run r WHERE r.order_no = o.order_no AND r.done = 0)
+       ORDER BY o.placed_at, o.order_no`,
+    )
+    this.active = db.prepare(
+      `SELECT ${RUN_COLUMNS}, o.status, ${PICK}, o.receive_lng AS receiveLng, o.receive_lat AS receiveLat
+       FROM courier_run r
+       JOIN delivery_order o ON o.order_no = r.order_no
+       JOIN shop s ON s.shop_code = o.shop_code
+       WHERE r.done = 0 AND (@orderNo IS NULL OR r.order_no = @orderNo)
+       ORDER BY r.order_no, r.round`,
+    )
+    this.lastRound = db.prepare(
+      'SELECT coalesce(max(round) + 1, 0) AS round FROM courier_run WHERE order_no = ?',
+    )
+    this.insertRun = db.prepare(
+      `INSERT INTO courier_run (order_no, round, dispatched_at, courier_name, courier_phone, start_lng,
+         start_lat, accept_at, pickup_at, sign_at, abandon_at, fail_at, fail_reason, report_every, applied_until)
+       VALUES (@orderNo, @round, @dispatchedAt, @courierName, @courierPhone, @startLng, @startLat, @acceptAt,
+         @pickupAt, @signAt, @abandonAt, @failAt, @failReason, @reportEvery, @appliedUntil)`,
+    )
+    this.finishRun = db.prepare(
+      'UPDATE courier_run SET done = 1, applied_until = ? WHERE order_no = ? AND round = ?',
+    )
+    this.advanceRun = db.prepare('UPDATE courier_run SET applied_until = ? WHERE order_no = ? AND round = ?')
+  }
+
+  /** Brings every order up to `now`. */
+  tick(now: number): void {
+    this.db.transaction(() => {
+      for (const { orderNo, payDeadline } of this.lapsed.all(now) as {
+        orderNo: string
+        payDeadline: number
+      }[])
+        this.changes.cancel(orderNo, payDeadline, false)
+      for (const order of this.waiting.all() as Waiting[]) {
+        const pick: Position = [order.pickLng, order.pickLat]
+        this.add(planDispatch(this.random, { ...order, pick }, order.round, now, this.settings.pace))
+      }
+      for (const run of this.active.all({ orderNo: null }) as ActiveRun[]) this.apply(run, now)
+    })()
+  }
+
+  /** Dispatches an order again (it must be waiting for no courier); its steps start at `now`. */
+  redispatch(order: { orderNo: string; pick: Position; distanceKm: number }, now: number): void {
+    this.db.transaction(() => {
+      const { round } = this.lastRound.get(order.orderNo) as { round: number }
+      this.add(planDispatch(this.random, order, Math.max(1, round), now, this.settings.pace))
+      for (const run of this.active.all({ orderNo: order.orderNo }) as ActiveRun[]) this.apply(run, now)
+    })()
+  }
+
+  /** Stores a planned run; nothing of it is written into the order before its dispatch. */
+  add(plan: RunPlan): void {
+    this.insertRun.run({ ...plan, appliedUntil: plan.dispatchedAt - 1 })
+  }
+
+  /** Writes what happened in a run between its last application and `until`. */
+  private apply(run: ActiveRun, until: number): void {
+    const { orderNo } = run
+    if (run.status === '7') {
+      this.finishRun.run(run.appliedUntil, orderNo, run.round)
+      return
+    }
+    const due = (at: number | null): at is number => at !== null && at > run.appliedUntil && at <= until
+    const pick: Position = [run.pickLng, run.pickLat]
+    const destination: Position =
+      run.receiveLng === null || run.receiveLat === null ? pick : [run.receiveLng, run.receiveLat]
+
+    if (run.acceptAt !== null) {
+      const end = Math.min(run.failAt ?? Infinity, run.signAt ?? Infinity)
+      const first = Math.max(0, Math.floor((run.appliedUntil - run.acceptAt) / run.reportEvery) + 1)
+      for (let t = run.acceptAt + first * run.reportEvery; t <= until && t < end; t += run.reportEvery)
+        this.changes.courierAt(orderNo, courierPosition(run, pick, destination, t), t)
+    }
+
+    const events: { at: number | null; final: boolean; write: (at: number) => void }[] = [
+      {
+        at: run.round > 0 ? run.dispatchedAt : null,
+        final: false,
+        write: (at) => this.changes.redispatched(orderNo, at),
+      },
+      {
+        at: run.acceptAt,
+        final: false,
+        write: (at) => this.changes.accepted(orderNo, at, { name: run.courierName, phone: run.courierPhone }),
+      },
+      { at: run.pickupAt, final: false, write: (at) => this.changes.pickedUp(orderNo, at) },
+      {
+        at: run.failAt,
+        final: true,
+        write: (at) => this.changes.deliveryFailed(orderNo, at, run.failReason),
+      },
+      { at: run.signAt, final: true, write: (at) => this.changes.signed(orderNo, at) },
+      { at: run.abandonAt, final: true, write: (at) => this.changes.noCourier(orderNo, at) },
+    ]
+    const happening = events.filter((e) => due(e.at)).sort((a, b) => (a.at as number) - (b.at as number))
+    for (const event of happening) {
+      event.write(event.at as number)
+      if (event.final) {
+        this.finishRun.run(until, orderNo, run.round)
+        return
+      }
+    }
+    this.advanceRun.run(until, orderNo, run.round)
+  }
+
+  /** Ticks on the real clock as well, so that `npm start` moves without anyone moving the clock. */
+  start(now: () => number, everyMs: number, onError: (error: unknown) => void): void {
+    this.stop()
+    this.timer = setInterval(() => {
+      try {
+        this.tick(now())
+      } catch (error) {
+        onError(error)
+      }
+    }, everyMs)
+    this.timer.unref()
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer)
+    this.timer = null
+  }
+}
