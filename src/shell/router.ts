@@ -20,6 +20,8 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   xbOrderDetail: () => import('@/screens/order/XbOrderDetail.vue'),
   orderMap: () => import('@/screens/order/OrderMap.vue'),
   submitSuccess: () => import('@/screens/order/SubmitSuccess.vue'),
+  createOrder: () => import('@/screens/order/entry/CreateOrder.vue'),
+  xbCreateOrder: () => import('@/screens/order/entry/XbCreateOrder.vue'),
 }
 const placeholder: Lazy = () => import('@/screens/start/Placeholder.vue')
 

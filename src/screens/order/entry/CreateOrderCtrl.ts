@@ -117,7 +117,7 @@ export class CreateOrderCtrl extends OrderFormBase {
   }
 
   /** Leaving the address field with a text and no distance shown asks for it. */
-  addressLeft(): void {
+  override addressLeft(): void {
     if (this.form.detailAddr !== '' && !this.order.distanceShown) void this.requestDistance()
   }
 

@@ -26,6 +26,8 @@ export interface AddressLinkObj {
   address: string
   callback: (place: PickedPlace) => boolean
   cityCode?: string
+  /** false keeps the widget from asking for suggestions */
+  validateFn?: () => boolean
 }
 
 export type SourceCode = '1' | '2' | '3' | '4'
@@ -171,6 +173,12 @@ export abstract class OrderFormBase {
   }
 
   protected abstract afterPlacePicked(): void
+
+  /** Another district chosen in the area list. */
+  abstract chooseArea(area: string): void
+
+  /** The address field lost the focus. */
+  addressLeft(): void {}
 
   chooseSource(code: SourceCode): void {
     this.form.source = code
