@@ -156,6 +156,10 @@ describe('sign-in request', () => {
     net.on('/authc/login', { status: 401, text: body })
     const outcome = await settle(app.api.user.authc({ username: 'u', password: 'p' }))
     expect(outcome).toMatchObject({ failure: { type: 'warning', text, data: body } })
+    // the password does not travel on with the failure
+    expect((outcome as { failure: RequestFailure }).failure.config?.headers['x-up-Authorization']).toBe(
+      '[hidden]',
+    )
     expect(ui.shown()).toEqual([])
     expect(nav.visits).toEqual([])
   })

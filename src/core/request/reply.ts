@@ -36,5 +36,14 @@ export function networkFailure(
   config: RequestConfig,
   text = NETWORK_ERROR,
 ): RequestFailure {
-  return new RequestFailure({ type: 'warning', text, config, ...(data !== undefined ? { data } : {}) })
+  // The failure travels to screens and may be logged: it never carries the credentials or the token.
+  const headers = { ...config.headers }
+  if ('x-up-Authorization' in headers) headers['x-up-Authorization'] = '[hidden]'
+  const safeConfig = { ...config, headers }
+  return new RequestFailure({
+    type: 'warning',
+    text,
+    config: safeConfig,
+    ...(data !== undefined ? { data } : {}),
+  })
 }
