@@ -2,7 +2,7 @@ import { CacheKey } from '@/config/CacheKey'
 import { textOf } from '@/core/request/RequestFailure'
 import { escapeHtml } from '@/core/html'
 import type { AppContext } from '@/shell/AppContext'
-import type { Fields, Num, ShopRecord } from './api/types'
+import { noFee, type FeeAnswer, type Fields, type Num, type ShopRecord } from './api/types'
 
 interface RepeatResult {
   success?: boolean
@@ -10,16 +10,7 @@ interface RepeatResult {
 }
 
 /** The fee answer of a re-dispatch: the old order's data with a fresh price. */
-export interface RepeatFee {
-  orderFee?: Num
-  orderFeePoints?: Num
-  distance?: Num
-  bordingFee?: Num
-  overDistanceFee?: Num
-  overWeightFee?: Num
-  daylightServiceFee?: Num
-  startDistance?: Num
-  startWeight?: Num
+export interface RepeatFee extends FeeAnswer {
   totalWeight?: Num
   shopOrderNo?: string
   receiveContact?: string
@@ -28,8 +19,6 @@ export interface RepeatFee {
   productTypeAgreement?: string
   productName?: string
   productNum?: Num
-  lng?: Num
-  lat?: Num
   orderSource?: string
   daySequence?: Num
 }
@@ -68,12 +57,7 @@ export function createOrderBiz(app: BizApp) {
     }
     ui.hideLoading()
     if (!fee) return
-    if (
-      fee.orderFee === undefined ||
-      fee.orderFee === null ||
-      fee.orderFee === '' ||
-      Number(fee.orderFee) === 0
-    ) {
+    if (noFee(fee)) {
       return ui.alert(`超过最大配送距离,实际距离: <b>${escapeHtml(fee.distance)}</b>km`, '确定', {
         html: true,
       })

@@ -145,3 +145,31 @@ export interface TrailPoint {
   lat: Num
   time?: string
 }
+
+/** A fee answer: the fee and its parts, shown and sent on without rounding. */
+export interface FeeAnswer {
+  /** yuan; empty or 0: the address lies beyond the longest delivery distance */
+  orderFee?: Num
+  /** the same fee in fen */
+  orderFeePoints?: Num
+  distance?: Num
+  bordingFee?: Num
+  overDistanceFee?: Num
+  overWeightFee?: Num
+  daylightServiceFee?: Num
+  startDistance?: Num
+  startWeight?: Num
+  lng?: Num
+  lat?: Num
+}
+
+/** Empty or 0: no fee, the address is too far. */
+export function noFee(fee: FeeAnswer | null | undefined): boolean {
+  return (
+    !fee ||
+    fee.orderFee === undefined ||
+    fee.orderFee === null ||
+    fee.orderFee === '' ||
+    Number(fee.orderFee) === 0
+  )
+}

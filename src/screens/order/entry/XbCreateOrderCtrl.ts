@@ -3,7 +3,7 @@ import { escapeHtml } from '@/core/html'
 import { ValidateService } from '@/core/ValidateService'
 import { textOf } from '@/core/request/RequestFailure'
 import { locationInteceptor } from '@/services/Interceptor'
-import type { Fields, Num } from '@/services/api/types'
+import { noFee, type FeeAnswer, type Fields, type Num } from '@/services/api/types'
 import type { AppContext } from '@/shell/AppContext'
 import { OrderFormBase, withValues, type GoodsType } from './OrderFormBase'
 
@@ -12,18 +12,9 @@ export interface Option {
   name: string
 }
 
-/** The fee answer, shown and sent on without rounding. */
-export interface CalFeeInfo {
-  orderFee?: Num
-  orderFeePoints?: Num
-  distance?: Num
+/** The fee answer of the order screen, with its rules. */
+export interface CalFeeInfo extends FeeAnswer {
   deliverPrescription?: Num
-  bordingFee?: Num
-  overDistanceFee?: Num
-  overWeightFee?: Num
-  daylightServiceFee?: Num
-  startDistance?: Num
-  startWeight?: Num
   overDistanceFeePer?: Num
   distanceStep?: Num
   extraWeightFeePer?: Num
@@ -32,18 +23,9 @@ export interface CalFeeInfo {
   serviceTimeEnd?: string
   servicePrescription?: Num
   extraDistanceServicePrescription?: Num
-  lng?: Num
-  lat?: Num
 }
 
 export const OUT_OF_SERVICE = '不在配送服务时间内 请稍后下单'
-
-const noFee = (fee: CalFeeInfo | null): boolean =>
-  !fee ||
-  fee.orderFee === undefined ||
-  fee.orderFee === null ||
-  fee.orderFee === '' ||
-  Number(fee.orderFee) === 0
 
 /** A small merchant's order: the fee is quoted for the address before anything is placed. */
 export class XbCreateOrderCtrl extends OrderFormBase {
