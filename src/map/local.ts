@@ -154,9 +154,15 @@ function localView(
   const linePane = (z: number): string => ensurePane(map, `line${z}`, 400 + Math.max(0, Math.min(99, z)))
   const fit = (): void => {
     const bounds = overlays.getBounds()
-    // More room at the top, where the screens lay their strips over the map.
+    // More room at the top, where the screens lay their strips over the map. Not animated: a screen left
+    // while Leaflet is still zooming would have the zoom end on a removed map.
     if (bounds.isValid())
-      map.fitBounds(bounds, { paddingTopLeft: [36, 72], paddingBottomRight: [36, 36], maxZoom: 17 })
+      map.fitBounds(bounds, {
+        paddingTopLeft: [36, 72],
+        paddingBottomRight: [36, 36],
+        maxZoom: 17,
+        animate: false,
+      })
   }
 
   const addMarker = (o: MarkerOptions): L.Marker => {
@@ -283,12 +289,13 @@ function localView(
           html: '<div class="local-map-position"></div>',
         }),
       }).addTo(overlays)
-      map.setView(ll(at), 16)
+      map.setView(ll(at), 16, { animate: false })
       return found
     },
     destroy() {
       destroyed = true
       resize?.disconnect()
+      map.stop()
       map.remove()
     },
   }
