@@ -76,15 +76,22 @@ describe('paging', () => {
     expect(ctrl.state.tabs[2]).toMatchObject({ empty: true, emptyText: '暂无异常单', totalCount: 0 })
   })
 
-  it('a reply without orderInfoList changes nothing; a failure alerts and keeps the list', async () => {
+  it('a reply without orderInfoList empties the list but keeps the count; a failure alerts and keeps the list', async () => {
     const { ctrl, net, ui } = list(3)
     await ctrl.start()
     net.on('/order/list/v108', ok({}))
     await ctrl.doRefresh(0)
     expect(ctrl.state.tabs[0]).toMatchObject({ orders: [], totalCount: 3 })
+    net.on('/order/list/v108', pagedService(3))
+    await ctrl.doRefresh(0)
     net.on('/order/list/v108', refused('系统繁忙'))
+    await ctrl.doRefresh(0)
+    expect(ctrl.state.tabs[0].orders).toHaveLength(3)
     await ctrl.loadMoreData(0)
-    expect(ui.shown()).toEqual([['alert', '系统繁忙', '确定']])
+    expect(ui.shown()).toEqual([
+      ['alert', '系统繁忙', '确定'],
+      ['alert', '系统繁忙', '确定'],
+    ])
     expect(ctrl.state.tabs[0].more).toBe(false)
   })
 })

@@ -95,11 +95,12 @@ export class OrderTrackListCtrl {
   async doRefresh(index: TabIndex): Promise<void> {
     const tab = this.state.tabs[index]
     this.query.pageIndex = 1
-    tab.orders = []
     tab.refreshing = true
     try {
       const page = await this.send(tab)
       this.lastLoaded = index
+      // The list is emptied once the reply is in: a failed refresh keeps the entries shown.
+      tab.orders = []
       if (page?.orderInfoList) {
         tab.empty = page.orderInfoList.length === 0
         tab.orders.push(...page.orderInfoList)
