@@ -22,6 +22,8 @@ interface Tab {
   loadingMore: boolean
   /** a reply came back with no orders */
   empty: boolean
+  /** counts the first pages received: a refreshed list gets fresh rows, and fresh countdowns */
+  loads: number
 }
 
 const newTab = (title: string, filter: string, emptyText: string): Tab => ({
@@ -34,6 +36,7 @@ const newTab = (title: string, filter: string, emptyText: string): Tab => ({
   refreshing: false,
   loadingMore: false,
   empty: false,
+  loads: 0,
 })
 
 /** The day's orders in three tabs; the hub of the merchant's day. */
@@ -101,6 +104,7 @@ export class OrderTrackListCtrl {
       this.lastLoaded = index
       // The list is emptied once the reply is in: a failed refresh keeps the entries shown.
       tab.orders = []
+      tab.loads++
       if (page?.orderInfoList) {
         tab.empty = page.orderInfoList.length === 0
         tab.orders.push(...page.orderInfoList)
