@@ -49,8 +49,8 @@ export function oneOf<const V extends string>(values: readonly V[], fallback: V)
   }
 }
 
-type Spec = Record<string, FieldReader<unknown>>
-export type FieldsOf<S extends Spec> = { [K in keyof S]: ReturnType<S[K]> }
+type FieldReaders = Record<string, FieldReader<unknown>>
+export type FieldsOf<S extends FieldReaders> = { [K in keyof S]: ReturnType<S[K]> }
 
 function fieldsOf(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null || body === '') return {}
@@ -59,10 +59,10 @@ function fieldsOf(body: unknown): Record<string, unknown> {
 }
 
 /** Reads the named fields of a parsed form (or JSON) body; an absent body counts as no fields. */
-export function readFields<S extends Spec>(body: unknown, spec: S): FieldsOf<S> {
+export function readFields<S extends FieldReaders>(body: unknown, readers: S): FieldsOf<S> {
   const source = fieldsOf(body)
   const result: Record<string, unknown> = {}
-  for (const [name, read] of Object.entries(spec)) {
+  for (const [name, read] of Object.entries(readers)) {
     result[name] = read(Object.hasOwn(source, name) ? source[name] : undefined, name)
   }
   return result as FieldsOf<S>
