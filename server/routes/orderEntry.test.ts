@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderDetailRecord, OrderSummary, ShopRecord } from '../../src/services/api/types'
+import type { OrderSummary, ShopRecord } from '../../src/services/api/types'
 import type { FeeAnswer } from '../fees'
-import { advanceClock, bearer, call, clockAt, payload, signIn, testServer } from '../testing/harness'
+import {
+  advanceClock,
+  bearer,
+  call,
+  clockAt,
+  detailOf,
+  payload,
+  signIn,
+  testServer,
+  todaysOrders,
+} from '../testing/harness'
 
 const MINUTE = 60_000
 const NOW = '2024-08-17 10:00'
@@ -10,20 +20,6 @@ const STORE = '13800000003'
 const SMALL = '13800000006'
 
 type Headers = Record<string, string>
-
-async function todaysOrders(app: FastifyInstance, headers: Headers): Promise<Required<OrderSummary>[]> {
-  const now = clockAt(NOW)()
-  const page = await payload<{ orderInfoList: Required<OrderSummary>[] }>(
-    app,
-    '/api/order/list/v108',
-    { pageIndex: 1, pageSize: 50, orderStatus: '0', startDate: now, endDate: now + 86_400_000 },
-    headers,
-  )
-  return page.orderInfoList
-}
-
-const detailOf = (app: FastifyInstance, headers: Headers, orderNo: string) =>
-  payload<Required<OrderDetailRecord>>(app, '/api/order/app/detail', { orderNo }, headers)
 
 type RepeatFee = Record<string, string | number>
 
@@ -89,7 +85,9 @@ describe('a small merchant’s re-dispatch: fresh price, then a new order', () =
     app = await testServer({ clockSource: clockAt(NOW) })
     small = bearer(await signIn(app, SMALL))
     shop = await payload<ShopRecord>(app, '/api/shop/detail', {}, small)
-    failed = (await todaysOrders(app, small)).find((o) => o.orderStatusNum === '4' && !o.repeatedSendFlag)!
+    failed = (await todaysOrders(app, small, NOW)).find(
+      (o) => o.orderStatusNum === '4' && !o.repeatedSendFlag,
+    )!
   })
   afterAll(() => app.close())
 
@@ -113,7 +111,7 @@ describe('a small merchant’s re-dispatch: fresh price, then a new order', () =
     const orderNo = await payload<string>(app, '/api/xborder/newOrder', reorderForm(shop, fee), small)
     expect(orderNo).toMatch(/^TV\d{14}$/)
 
-    const orders = await todaysOrders(app, small)
+    const orders = await todaysOrders(app, small, NOW)
     expect(orders.find((o) => o.orderNo === orderNo)).toMatchObject({
       shopOrderno: failed.shopOrderno,
       orderStatusNum: '0',
@@ -156,7 +154,7 @@ describe('/xborder/newOrder refusals', () => {
     app = await testServer({ clockSource: clockAt(NOW) })
     small = bearer(await signIn(app, SMALL))
     const shop = await payload<ShopRecord>(app, '/api/shop/detail', {}, small)
-    const failed = (await todaysOrders(app, small)).find(
+    const failed = (await todaysOrders(app, small, NOW)).find(
       (o) => o.orderStatusNum === '4' && !o.repeatedSendFlag,
     )!
     const fee = await payload<RepeatFee>(app, '/api/xborder/calFee/v3', { orderNo: failed.orderNo }, small)
@@ -346,7 +344,7 @@ describe('order entry of a store', () => {
   })
 
   it('knows the consignees of earlier orders by any of their numbers, newest first', async () => {
-    const orders = await todaysOrders(app, store)
+    const orders = await todaysOrders(app, store, NOW)
     const twoNumbers = orders.find((o) => o.receivePhone.includes(','))
     const phone = (twoNumbers ?? orders[0]).receivePhone.split(',').at(-1)!
     const book = await payload<{ contactMobile: string; contactName: string; contactAddress: string }[]>(

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderDetailRecord, OrderSummary, TrailPoint } from '../../src/services/api/types'
-import { advanceClock, bearer, call, clockAt, payload, signIn, testServer } from '../testing/harness'
+import {
+  advanceClock,
+  bearer,
+  call,
+  clockAt,
+  detailOf,
+  payload,
+  signIn,
+  testServer,
+  todaysOrders,
+} from '../testing/harness'
 
 const MINUTE = 60_000
 const NOW = '2024-08-17 10:00'
@@ -10,20 +20,6 @@ const OTHER_STORE = '13800000004'
 const SMALL = '13800000006'
 
 type Headers = Record<string, string>
-
-async function todaysOrders(app: FastifyInstance, headers: Headers): Promise<Required<OrderSummary>[]> {
-  const now = clockAt(NOW)()
-  const page = await payload<{ orderInfoList: Required<OrderSummary>[] }>(
-    app,
-    '/api/order/list/v108',
-    { pageIndex: 1, pageSize: 50, dateType: '', orderStatus: '0', startDate: now, endDate: now + 86_400_000 },
-    headers,
-  )
-  return page.orderInfoList
-}
-
-const detailOf = (app: FastifyInstance, headers: Headers, orderNo: string) =>
-  payload<Required<OrderDetailRecord>>(app, '/api/order/app/detail', { orderNo }, headers)
 
 const trailOf = (
   app: FastifyInstance,
@@ -74,7 +70,7 @@ describe('order detail and trail', () => {
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt(NOW) })
     store = bearer(await signIn(app, STORE))
-    orders = await todaysOrders(app, store)
+    orders = await todaysOrders(app, store, NOW)
   })
   afterAll(() => app.close())
 
@@ -160,13 +156,13 @@ describe.each(kinds)('%s cancelling', (_kind, user, url, field) => {
   it('cancels by its own order number, once, and the courier stops', async () => {
     const app = await testServer({ clockSource: clockAt(NOW) })
     const headers = bearer(await signIn(app, user))
-    const order = (await todaysOrders(app, headers)).find((o) => o.orderStatusNum === '1')!
+    const order = (await todaysOrders(app, headers, NOW)).find((o) => o.orderStatusNum === '1')!
     expect(await call(app, url, { [field]: order.shopOrderno }, headers)).toMatchObject({
       success: true,
       object: true,
     })
 
-    const after = (await todaysOrders(app, headers)).find((o) => o.orderNo === order.orderNo)!
+    const after = (await todaysOrders(app, headers, NOW)).find((o) => o.orderNo === order.orderNo)!
     expect(after).toMatchObject({
       orderStatusNum: '7',
       orderStatus: '已取消',
@@ -206,7 +202,7 @@ describe('cancel refusals', () => {
     ['3', '订单已签收，无法取消'],
     ['5', '配送员已取货，订单无法取消'],
   ])('refuses an order with status %s: %s', async (status, message) => {
-    const order = (await todaysOrders(app, users[STORE])).find((o) => o.orderStatusNum === status)!
+    const order = (await todaysOrders(app, users[STORE], NOW)).find((o) => o.orderStatusNum === status)!
     expect(order.cancelType).toBe(0)
     expect(await call(app, '/api/order/cancel', { orderNo: order.shopOrderno }, users[STORE])).toMatchObject({
       success: false,
@@ -216,7 +212,7 @@ describe('cancel refusals', () => {
 
   it.each(kinds)('%s cannot cancel another shop’s order', async (_kind, user, url, field) => {
     const other = user === STORE ? SMALL : STORE
-    const order = (await todaysOrders(app, users[other])).find((o) => o.cancelType === 1)!
+    const order = (await todaysOrders(app, users[other], NOW)).find((o) => o.cancelType === 1)!
     expect(await call(app, url, { [field]: order.shopOrderno }, users[user])).toMatchObject({
       success: false,
       errorInfo: '订单不存在',
@@ -227,14 +223,14 @@ describe('cancel refusals', () => {
   // Last here: it moves the clock.
   it('cancels an unpaid order for good: it does not read as lapsed when its window would have ended', async () => {
     const headers = users[SMALL]
-    const unpaid = (await todaysOrders(app, headers)).find((o) => o.payTimeoutDate !== null)!
+    const unpaid = (await todaysOrders(app, headers, NOW)).find((o) => o.payTimeoutDate !== null)!
     expect(
       await call(app, '/api/xborder/cancel', { shopOrderNo: unpaid.shopOrderno }, headers),
     ).toMatchObject({
       success: true,
     })
     await advanceClock(app, 20 * MINUTE)
-    expect((await todaysOrders(app, headers)).find((o) => o.orderNo === unpaid.orderNo)).toMatchObject({
+    expect((await todaysOrders(app, headers, NOW)).find((o) => o.orderNo === unpaid.orderNo)).toMatchObject({
       orderStatus: '已取消',
       abnormal: false,
       payTimeoutDate: null,
@@ -260,11 +256,11 @@ describe('/order/repeatOrder', () => {
     )
 
   it('sends an order that no courier took out again, once, and a courier then delivers it', async () => {
-    const failed = (await todaysOrders(app, store)).find(
+    const failed = (await todaysOrders(app, store, NOW)).find(
       (o) => o.orderStatusNum === '4' && !o.repeatedSendFlag,
     )!
     expect((await repeat([failed.orderNo])).object).toEqual([{ success: true, msg: '重新下发成功' }])
-    const back = (await todaysOrders(app, store)).find((o) => o.orderNo === failed.orderNo)!
+    const back = (await todaysOrders(app, store, NOW)).find((o) => o.orderNo === failed.orderNo)!
     expect(back).toMatchObject({ orderStatusNum: '0', repeatedSendFlag: true, abnormal: false })
     expect((await repeat([failed.orderNo])).object).toEqual([
       { success: false, msg: '订单状态已变更，无法重新下发' },
@@ -278,7 +274,7 @@ describe('/order/repeatOrder', () => {
   })
 
   it('answers each order of the list: one already re-dispatched, one delivered, one unknown', async () => {
-    const orders = await todaysOrders(app, store)
+    const orders = await todaysOrders(app, store, NOW)
     const repeated = orders.find((o) => o.orderStatusNum === '4' && o.repeatedSendFlag)!
     const delivered = orders.find((o) => o.orderStatusNum === '3')!
     const { object } = await repeat([repeated.orderNo, delivered.orderNo, 'TV00000000000000'])

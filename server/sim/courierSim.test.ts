@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import type { OrderDetailRecord, OrderSummary, TrailPoint } from '../../src/services/api/types'
-import { advanceClock, bearer, clockAt, payload, signIn, testServer } from '../testing/harness'
+import type { TrailPoint } from '../../src/services/api/types'
+import {
+  advanceClock,
+  bearer,
+  clockAt,
+  detailOf,
+  payload,
+  signIn,
+  testServer,
+  todaysOrders,
+} from '../testing/harness'
 import { dateTimeText } from '../time'
 
 const MINUTE = 60_000
@@ -10,19 +19,6 @@ const STORE = '13800000003'
 
 type Headers = Record<string, string>
 
-async function todaysOrders(app: FastifyInstance, headers: Headers): Promise<Required<OrderSummary>[]> {
-  const now = clockAt(NOW)()
-  const page = await payload<{ orderInfoList: Required<OrderSummary>[] }>(
-    app,
-    '/api/order/list/v108',
-    { pageIndex: 1, pageSize: 50, orderStatus: '0', startDate: now, endDate: now + 86_400_000 },
-    headers,
-  )
-  return page.orderInfoList
-}
-
-const detailOf = (app: FastifyInstance, headers: Headers, orderNo: string) =>
-  payload<Required<OrderDetailRecord>>(app, '/api/order/app/detail', { orderNo }, headers)
 const trailOf = (app: FastifyInstance, headers: Headers, orderNo: string) =>
   payload<TrailPoint[]>(app, '/api/order/deliverTrail', { orderNo }, headers)
 
@@ -65,7 +61,7 @@ describe('the courier simulation', () => {
   it('takes a waiting order, picks it up and delivers it as the clock moves, reporting positions', async () => {
     const app = await testServer({ clockSource: clockAt(NOW) })
     const store = bearer(await signIn(app, STORE))
-    const waiting = (await todaysOrders(app, store)).find((o) => o.orderStatusNum === '0')!
+    const waiting = (await todaysOrders(app, store, NOW)).find((o) => o.orderStatusNum === '0')!
     expect((await follow(app, store, [waiting.orderNo], 60)).get(waiting.orderNo)).toEqual([
       '0',
       '1',
@@ -112,7 +108,7 @@ describe('the courier simulation', () => {
     for (let m = 0; m < 45; m++) await advanceClock(steps, MINUTE)
 
     const states = async (i: number) => {
-      const orders = await todaysOrders(servers[i], headers[i])
+      const orders = await todaysOrders(servers[i], headers[i], NOW)
       return Promise.all(
         orders.map(async (o) => [
           await detailOf(servers[i], headers[i], o.orderNo),

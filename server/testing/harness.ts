@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import qs from 'qs'
-import type { ServiceEnvelope } from '../../src/services/api/types'
+import type { OrderDetailRecord, OrderSummary, ServiceEnvelope } from '../../src/services/api/types'
 import { buildServer, type ServerOptions } from '../app'
 import { SEED_PASSWORD } from '../db/seedData'
 
@@ -88,3 +88,22 @@ export async function payload<T>(
   if (!body.success) throw new Error(`${url} refused: ${body.errorInfo}`)
   return body.object as T
 }
+
+/** The whole of a shop's orders on the day of the time `at` ("yyyy-MM-dd HH:mm", China time). */
+export async function todaysOrders(
+  app: FastifyInstance,
+  headers: Record<string, string>,
+  at: string,
+): Promise<Required<OrderSummary>[]> {
+  const now = clockAt(at)()
+  const page = await payload<{ orderInfoList: Required<OrderSummary>[] }>(
+    app,
+    '/api/order/list/v108',
+    { pageIndex: 1, pageSize: 50, dateType: '', orderStatus: '0', startDate: now, endDate: now + 86_400_000 },
+    headers,
+  )
+  return page.orderInfoList
+}
+
+export const detailOf = (app: FastifyInstance, headers: Record<string, string>, orderNo: string) =>
+  payload<Required<OrderDetailRecord>>(app, '/api/order/app/detail', { orderNo }, headers)
