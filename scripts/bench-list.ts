@@ -1,6 +1,6 @@
 // Order list figures in headless Chromium against the local merchant service:
-//  - sign-in tap to the first rendered order entry,
-//  - rendering a page of 10 entries (reply received to the 10th entry in the page),
+//  - sign-in tap to the first painted order entry,
+//  - rendering a page of 10 entries (reply received to the first paint of all ten),
 //  - main-thread time per second with 200 entries of which 50 run a pay countdown.
 // Prints the figures; goals: a page of 10 within one 16 ms frame, countdowns under 2 ms per second.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -32,11 +32,17 @@ async function newPage(): Promise<Page> {
     isMobile: true,
   })
   const page = await context.newPage()
-  // Notes when each order list reply arrives, and when the list shows a given number of entries.
+  // Notes when each order list reply arrives, and when the entries asked for are first painted: the frame
+  // after the mutation that brought the last of them. Entries are recognised by their own order numbers
+  // (a row shows the merchant order number or the day's "#" number), so rows still shown from before
+  // never count; with no numbers given, any row counts.
   await page.addInitScript(() => {
-    const w = window as unknown as { __marks: Record<string, number>; __want: number }
+    const w = window as unknown as {
+      __marks: Record<string, number>
+      __want: { count: number; numbers: string[][] }
+    }
     w.__marks = {}
-    w.__want = 1
+    w.__want = { count: 1, numbers: [] }
     const original = window.fetch
     window.fetch = async (...args) => {
       const response = await original(...args)
@@ -44,10 +50,25 @@ async function newPage(): Promise<Page> {
       if (url.includes('/order/list')) w.__marks.reply = performance.now()
       return response
     }
+    let waiting = false
     new MutationObserver(() => {
-      if (w.__marks.rendered === undefined && document.querySelectorAll('li.order').length >= w.__want) {
-        w.__marks.rendered = performance.now()
-      }
+      if (waiting || w.__marks.rendered !== undefined) return
+      const rows = Array.from(document.querySelectorAll('li.order'), (li) => li.textContent ?? '')
+      const { count, numbers } = w.__want
+      const shown =
+        numbers.length === 0
+          ? rows.length
+          : numbers.filter((own) => rows.some((row) => own.some((n) => row.includes(n)))).length
+      if (shown < count) return
+      waiting = true
+      w.__marks.inDocument = performance.now()
+      // (written inline: a named helper would be renamed by the TypeScript loader into code the page lacks)
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          w.__marks.rendered = performance.now()
+          waiting = false
+        }, 0),
+      )
     }).observe(document, { childList: true, subtree: true })
   })
   return page
@@ -67,19 +88,18 @@ async function signIn(page: Page, user: string): Promise<number> {
   await page.getByPlaceholder('请输入验证码').first().fill(String(answer))
   const tapped = await page.evaluate(() => performance.now())
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.locator('li.order').first().waitFor()
-  const rendered = await page.evaluate(
-    () => (window as unknown as { __marks: { rendered: number } }).__marks.rendered,
+  const rendered = await page.waitForFunction(
+    () => (window as unknown as { __marks: { rendered?: number } }).__marks.rendered,
   )
-  return rendered - tapped
+  return ((await rendered.jsonValue()) as number) - tapped
 }
 
-function syntheticOrders(count: number, counting: number) {
+function syntheticOrders(count: number, counting: number, firstSequence = 1000) {
   return Array.from({ length: count }, (_, i) => ({
-    orderNo: `B${i}`,
-    shopOrderno: `BENCH${String(i).padStart(6, '0')}`,
+    orderNo: `B${firstSequence + i}`,
+    shopOrderno: `BENCH${String(firstSequence + i).padStart(6, '0')}`,
     orderSource: String((i % 4) + 1),
-    daySequence: i,
+    daySequence: firstSequence + i,
     orderStatus: i < counting ? '待支付' : '配送中',
     orderStatusNum: '2',
     abnormal: false,
@@ -103,31 +123,32 @@ for (let i = 0; i < runs; i++) {
   await page.context().close()
 }
 
-// 2. A page of 10 entries, from the reply to the 10th entry.
+// 2. A page of 10 entries, from the reply to the first paint of all ten.
 const pageTimes: number[] = []
+const domTimes: number[] = []
 for (let i = 0; i < runs; i++) {
   const page = await newPage()
   await signIn(page, '13800000004')
+  // Four-digit day numbers, which no seeded day reaches, new on every run.
+  const orders = syntheticOrders(10, 0, 1000 * (i + 1))
   await page.route('**/api/order/list/v108', (route) =>
-    route.fulfill({
-      json: { success: true, object: { orderInfoList: syntheticOrders(10, 0), totalCount: 10 } },
-    }),
+    route.fulfill({ json: { success: true, object: { orderInfoList: orders, totalCount: 10 } } }),
   )
-  await page.evaluate(() => {
-    const w = window as unknown as { __marks: Record<string, number>; __want: number }
+  const numbers = orders.map((o) => [o.shopOrderno, `#${o.daySequence}`])
+  await page.evaluate((numbers) => {
+    const w = window as unknown as { __marks: Record<string, number>; __want: object }
     w.__marks = {}
-    w.__want = 10
-  })
+    w.__want = { count: 10, numbers }
+  }, numbers)
   await page.getByRole('button', { name: '刷新', exact: true }).first().click()
   await page.waitForFunction(
     () => (window as unknown as { __marks: { rendered?: number } }).__marks.rendered !== undefined,
   )
-  pageTimes.push(
-    await page.evaluate(() => {
-      const m = (window as unknown as { __marks: { reply: number; rendered: number } }).__marks
-      return m.rendered - m.reply
-    }),
+  const marks = await page.evaluate(
+    () => (window as unknown as { __marks: { reply: number; inDocument: number; rendered: number } }).__marks,
   )
+  pageTimes.push(marks.rendered - marks.reply)
+  domTimes.push(marks.inDocument - marks.reply)
   await page.context().close()
 }
 
@@ -172,7 +193,12 @@ rmSync(dir, { recursive: true, force: true })
 console.log(
   `sign-in tap to first entry     median ${median(signInTimes).toFixed(0)} ms  (runs: ${signInTimes.map((t) => t.toFixed(0)).join(', ')})`,
 )
-console.log(`page of 10 entries rendered    median ${median(pageTimes).toFixed(1)} ms  (goal: within 16 ms)`)
+console.log(
+  `page of 10 entries painted     median ${median(pageTimes).toFixed(1)} ms  (runs: ${pageTimes.map((t) => t.toFixed(1)).join(', ')}; goal: within 16 ms)`,
+)
+console.log(
+  `  of which reply to the entries in the page  median ${median(domTimes).toFixed(1)} ms  (runs: ${domTimes.map((t) => t.toFixed(1)).join(', ')})`,
+)
 console.log(
   `200 entries, ${timers} countdowns       ${mainThreadMsPerSecond.toFixed(2)} ms main thread per second in all ` +
     `(script ${perSecond[0].toFixed(2)}, layout ${perSecond[1].toFixed(2)}, style ${perSecond[2].toFixed(2)}; goal: under 2 ms)`,
