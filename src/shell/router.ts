@@ -50,11 +50,14 @@ export function createNav(router: Router) {
   const kept = ref<string[]>([...keptScreens])
   const direction = ref<'forward' | 'back'>('forward')
   let goingBack = false
+  let keepAgainAfterChange = false
 
   const forgetScreens = (): void => {
     history.length = 0
     kept.value = []
-    void nextTick(() => (kept.value = [...keptScreens]))
+    // Screens may be kept again only once the screen being left is gone. Allowed any earlier, it would
+    // still be the one showing, and the screen cache would take it back with the last merchant's data.
+    keepAgainAfterChange = true
   }
 
   const installGuard = (guard: (from: string, to: string) => GuardDecision): void => {
@@ -66,6 +69,11 @@ export function createNav(router: Router) {
     })
   }
   router.afterEach((to, _from, failure) => {
+    if (keepAgainAfterChange) {
+      keepAgainAfterChange = false
+      // After the render that shows the new screen, which is queued by now.
+      void nextTick(() => (kept.value = [...keptScreens]))
+    }
     if (failure) return
     direction.value = goingBack ? 'back' : 'forward'
     if (goingBack) history.pop()
