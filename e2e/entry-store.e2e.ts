@@ -114,7 +114,9 @@ describe('store order', () => {
     await page.getByRole('button', { name: '刷新' }).click()
     const row = page.locator('.orders > li').filter({ hasText: orderNo })
     await row.waitFor()
-    expect(await row.locator('.line').allInnerTexts()).toEqual(['13912340001', '麦当劳(湖南路店)'])
+    // The row may lie below the fold, where its text is not laid out for innerText to read.
+    const lines = await row.locator('.line').allTextContents()
+    expect(lines.map((line) => line.trim())).toEqual(['13912340001', '麦当劳(湖南路店)'])
     expect(await row.locator('.status').innerText()).toBe('待接单')
     await row.getByLabel('预约单').waitFor()
     await screenshot(page, 'entry-store-listed')
