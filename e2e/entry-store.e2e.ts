@@ -114,10 +114,29 @@ describe('store order', () => {
     await page.getByRole('button', { name: '刷新' }).click()
     const row = page.locator('.orders > li').filter({ hasText: orderNo })
     await row.waitFor()
-    expect(await row.locator('.line').allInnerTexts()).toEqual(['13912340001', '麦当劳(湖南路店)'])
+    // The row may lie below the fold, where its text is not laid out for innerText to read.
+    const lines = await row.locator('.line').allTextContents()
+    expect(lines.map((line) => line.trim())).toEqual(['13912340001', '麦当劳(湖南路店)'])
     expect(await row.locator('.status').innerText()).toBe('待接单')
     await row.getByLabel('预约单').waitFor()
     await screenshot(page, 'entry-store-listed')
+  })
+
+  it('says in a plain message that goes by itself that a place search found nothing', async () => {
+    const { page } = await signedInPhone(e2e, STORE)
+    await openOrderForm(page, STORE_SCREEN)
+    const modal = await openEmptyAddressModal(page)
+    await modal.getByPlaceholder('请输入地址').fill('无此地点')
+    await modal.getByRole('button', { name: '搜索' }).click()
+
+    const message = page.getByRole('alert', { name: '搜索不到结果' })
+    await message.waitFor()
+    expect(await message.innerText()).toBe('搜索不到结果')
+    expect(await message.getAttribute('aria-busy')).toBe('false')
+    expect(await message.locator('.van-loading').count()).toBe(0)
+    await screenshot(page, 'entry-search-found-nothing')
+    await page.clock.runFor(1000)
+    await message.waitFor({ state: 'detached' })
   })
 
   it('refuses an empty form with the first failing check, and a platform without its number', async () => {

@@ -85,14 +85,15 @@ describe('sign-in', () => {
     const { updateInfo } = (
       await (await fetch(e2e.service.url('/api/authc/apkVersion'), { headers: { cityCode: '3205' } })).json()
     ).object as { updateInfo: string }
-    await fillSignIn(page, e2e.service, '13800000011')
+    const first = await fillSignIn(page, e2e.service, '13800000011')
     await signInButton(page).click()
 
-    const dialog = await expectDialog(page, {
+    const offer = {
       title: '尊敬的商家,您业务范围所属的城市为试点城市',
       text: `请点击<确定>下载试点城市app(安装包仅3M),体验新功能\n${updateInfo.replace(/<br>/g, '\n')}`,
       buttons: ['取消', '确定'],
-    })
+    }
+    const dialog = await expectDialog(page, offer)
     await screenshot(page, 'signin-pilot-offer')
     await answerDialog(dialog, '取消')
 
@@ -101,6 +102,15 @@ describe('sign-in', () => {
     expect(await cachedSignIn(page)).not.toContain('shopInfo')
     expect(await cachedSignIn(page)).not.toContain('userRole')
     expect((await simulatedPhone(page)).downloads).toEqual([])
+
+    // The service spent the captcha before the offer came, so the picture left on screen is a new one.
+    const token = await captchaToken(page, 'appLoginToken')
+    expect(token).not.toBe(first.token)
+    await signInForm(page)
+      .getByPlaceholder('请输入验证码')
+      .fill(await captchaAnswer(e2e.service, token))
+    await signInButton(page).click()
+    await answerDialog(await expectDialog(page, offer), '取消')
   })
 
   it("shows the service's message for a wrong captcha and draws a new one", async () => {

@@ -1,7 +1,7 @@
 // The client's own input rules, checked again here: a request need not come from the client.
 
-/** A mobile number: an optional 0, then 1, one of 3 4 5 7 8, and nine more digits. */
-export const MOBILE = /^0?1[34578]\d{9}$/
+/** A mobile number, by the very pattern of the client's rule 3. */
+export { MOBILE_NUMBER as MOBILE } from '../../src/core/ValidateService'
 
 export const PASSWORD_RULE_INFO = '密码必须包含字母、数字、特殊符号,至少8个字符,最多20个字符'
 

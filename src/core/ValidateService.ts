@@ -1,6 +1,11 @@
 /** The input checks of the forms, numbered so that a screen names a check by its number. */
 
-const mobile = /^0?1[34578]\d{9}$/
+/**
+ * A mobile number: an optional 0, then 1, a second digit from 3 to 9 and nine more digits. Numbers are
+ * issued in every one of these series (16 and 19 among them), so none may be left out. The service
+ * checks with this same pattern.
+ */
+export const MOBILE_NUMBER = /^0?1[3-9]\d{9}$/
 
 const rules: Record<number, (text: string) => boolean> = {
   /** e-mail, lower case only */
@@ -8,9 +13,9 @@ const rules: Record<number, (text: string) => boolean> = {
   /** user name */
   2: (t) => /^[a-z0-9_-]{3,16}$/.test(t),
   /** mobile number */
-  3: (t) => mobile.test(t),
+  3: (t) => MOBILE_NUMBER.test(t),
   /** mobile number, or a fixed line without its area code */
-  4: (t) => mobile.test(t) || /^\d{7,8}$/.test(t),
+  4: (t) => MOBILE_NUMBER.test(t) || /^\d{7,8}$/.test(t),
   /** unsigned number */
   5: (t) => /^\d+(\.\d+)?$/.test(t),
   /** letters and digits */

@@ -17,6 +17,17 @@ export const openScreens: readonly string[] = [
 /** true: go on; false: the change is cancelled; 'login': go to the sign-in screen instead. */
 export type GuardDecision = true | false | 'login'
 
+/** How a screen change came about, when it was not the client's own doing. */
+export interface HistoryMove {
+  /** The browser's own back or forward button (or an address typed in), not the client's navigation. */
+  fromBrowser: boolean
+  /** It moves to an entry of the browser's history made before the last entry to the sign-in screen. */
+  beforeSignIn: boolean
+}
+
+/** Screens whose entry signs the merchant out, at once or (the home screen) two seconds later. */
+const signingOut: readonly string[] = ['homePage', 'login', 'cooperationRequest']
+
 export interface GuardDeps {
   cache: SystemService
   runtime: RuntimeStateValues
@@ -28,8 +39,13 @@ export interface GuardDeps {
 
 /** Runs at the start of every screen change. */
 export function createAccessGuard(deps: GuardDeps) {
-  return function guard(from: string, to: string): GuardDecision {
+  return function guard(from: string, to: string, move?: HistoryMove): GuardDecision {
     const { cache, runtime, ui } = deps
+    // The browser's buttons follow the back key's rules: from a screen of a signed-in merchant they
+    // lead neither into the sign-in screen nor back to what an earlier merchant saw. The merchant
+    // stays; leaving the client is the browser's business.
+    const signedInScreen = from !== '' && !openScreens.includes(from)
+    if (move?.fromBrowser && signedInScreen && (move.beforeSignIn || signingOut.includes(to))) return false
     ui.hideLoading()
     if (to === 'login' || to === 'cooperationRequest') {
       // Entering these screens signs the merchant out; the user name stays for the next sign-in.

@@ -2,7 +2,7 @@ import { nextTick, ref } from 'vue'
 import { createRouter, createWebHashHistory, type RouteComponent, type Router } from 'vue-router'
 import type { Nav } from './nav'
 import { FALLBACK_PATH, keptScreens, routerPath, screenOf, screenTable, type ScreenName } from './screens'
-import type { GuardDecision } from './guard'
+import type { GuardDecision, HistoryMove } from './guard'
 
 type Lazy = () => Promise<RouteComponent>
 
@@ -50,23 +50,57 @@ export function createNav(router: Router) {
   const kept = ref<string[]>([...keptScreens])
   const direction = ref<'forward' | 'back'>('forward')
   let goingBack = false
+  let keepAgainAfterChange = false
+
+  // The browser's history: its own back and forward buttons reach the client as moves between entries.
+  const browserHistory = router.options.history
+  const entryPosition = (): number => {
+    const position = browserHistory.state?.position
+    return typeof position === 'number' ? position : Number.NaN
+  }
+  /** Where the browser's history last entered the sign-in screen; the entries up to it are the past. */
+  let signInEntry = Number.NaN
+  /** The entry a move of the browser's history goes to, until that change is done. */
+  let movingTo: number | null = null
+  browserHistory.listen(() => {
+    // The history's state is already the target entry's when its listeners hear of the move.
+    movingTo = entryPosition()
+  })
 
   const forgetScreens = (): void => {
     history.length = 0
     kept.value = []
-    void nextTick(() => (kept.value = [...keptScreens]))
+    // Screens may be kept again only once the screen being left is gone. Allowed any earlier, it would
+    // still be the one showing, and the screen cache would take it back with the last merchant's data.
+    keepAgainAfterChange = true
   }
 
-  const installGuard = (guard: (from: string, to: string) => GuardDecision): void => {
+  const installGuard = (guard: (from: string, to: string, move?: HistoryMove) => GuardDecision): void => {
     router.beforeEach((to, from) => {
-      const decision = guard(String(from.name ?? ''), String(to.name ?? ''))
-      if (decision === 'login') return { name: 'login', replace: true }
+      const move: HistoryMove = {
+        // The back key goes back through the same history; that move is the client's own.
+        fromBrowser: movingTo !== null && !goingBack,
+        beforeSignIn: movingTo !== null && movingTo <= signInEntry,
+      }
+      const decision = guard(String(from.name ?? ''), String(to.name ?? ''), move)
+      if (decision === 'login') {
+        // The sign-in screen the guard sends the merchant to is the client's own move.
+        movingTo = null
+        return { name: 'login', replace: true }
+      }
       if (!decision) goingBack = false
       return decision
     })
   }
   router.afterEach((to, _from, failure) => {
+    movingTo = null
+    if (keepAgainAfterChange) {
+      keepAgainAfterChange = false
+      // After the render that shows the new screen, which is queued by now.
+      void nextTick(() => (kept.value = [...keptScreens]))
+    }
     if (failure) return
+    if (to.name === 'login') signInEntry = entryPosition()
     direction.value = goingBack ? 'back' : 'forward'
     if (goingBack) history.pop()
     else history.push(String(to.name ?? ''))

@@ -28,6 +28,8 @@ export interface ActionSheetOptions {
 export interface LoadingOptions {
   /** Show the turning busy picture instead of a text. */
   busy?: boolean
+  /** Show the text alone, as a message: without the spinner, so that it does not read as a wait. */
+  plain?: boolean
 }
 
 export interface Ui {

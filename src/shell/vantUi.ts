@@ -4,7 +4,7 @@ import type { ActionSheetOptions, Ui } from './ui'
 
 /** What the overlay host component renders; the Vant dialogs and toasts render themselves. */
 export interface UiHostState {
-  loading: { visible: boolean; text: string; busy: boolean }
+  loading: { visible: boolean; text: string; busy: boolean; plain: boolean }
   sheet: (ActionSheetOptions & { resolve: () => void }) | null
   modal: { component: Component; props: Record<string, unknown>; resolve: (result: unknown) => void } | null
   /** Dialogs open or queued; the back key leaves the screen alone while any is up. */
@@ -28,7 +28,7 @@ const asText = (text: string): string => text.replace(/<br\s*\/?>/gi, '\n')
 
 export function createVantUi(): { ui: Ui; host: UiHostState; attachBackKey(phone: Phone): void } {
   const host: UiHostState = reactive<UiHostState>({
-    loading: { visible: false, text: '', busy: false },
+    loading: { visible: false, text: '', busy: false, plain: false },
     sheet: null,
     modal: null,
     dialogs: 0,
@@ -104,7 +104,7 @@ export function createVantUi(): { ui: Ui; host: UiHostState; attachBackKey(phone
         )
       }),
     showLoading: (text = '', options = {}) => {
-      host.loading = { visible: true, text, busy: options.busy === true }
+      host.loading = { visible: true, text, busy: options.busy === true, plain: options.plain === true }
     },
     hideLoading: () => {
       host.loading.visible = false

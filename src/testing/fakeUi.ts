@@ -17,7 +17,8 @@ export function createFakeUi() {
       log.push(['confirm', o.title, o.text, ...o.buttons])
       return answers.length ? answers.shift()! : true
     },
-    showLoading: (text, options) => void log.push(['loading', options?.busy ? 'busy' : text]),
+    showLoading: (text, options) =>
+      void log.push(options?.plain ? ['loading', text, 'plain'] : ['loading', options?.busy ? 'busy' : text]),
     hideLoading: () => void log.push(['hideLoading']),
     toastTop: (text) => void log.push(['toastTop', text]),
     actionSheet: async (o) => {

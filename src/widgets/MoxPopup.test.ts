@@ -11,10 +11,10 @@ describe('growl', () => {
     ['', '数据出错'],
     [null, '数据出错'],
     ['保存成功', '保存成功'],
-  ])('shows %j as %s until 2000 ms have passed', (text, shown) => {
+  ])('shows %j as the plain text %s until 2000 ms have passed', (text, shown) => {
     const fake = createFakeUi()
     createMoxPopup(fake.ui).growl(text)
-    expect(fake.log).toEqual([['loading', shown]])
+    expect(fake.log).toEqual([['loading', shown, 'plain']])
     vi.advanceTimersByTime(1999)
     expect(fake.loadingVisible()).toBe(true)
     vi.advanceTimersByTime(1)
@@ -27,7 +27,7 @@ describe('growl', () => {
     popup.growl('第一条', { delay: 1000 })
     vi.advanceTimersByTime(600)
     popup.growl('第二条', { delay: 1000, type: 'warning' })
-    expect(fake.log.at(-1)).toEqual(['loading', '第二条'])
+    expect(fake.log.at(-1)).toEqual(['loading', '第二条', 'plain'])
     vi.advanceTimersByTime(400)
     expect(fake.loadingVisible()).toBe(false)
   })

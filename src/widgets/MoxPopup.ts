@@ -10,14 +10,14 @@ export interface GrowlOptions {
 }
 
 /**
- * A message without a button, shown in the one loading overlay. Every growl hides the overlay when
+ * A message without a button, shown in the one loading overlay as plain text. Every growl hides the overlay when
  * its own time is up, whatever the overlay shows by then: a second growl within that time is cut
  * short by the first one's timer, and so is a request's loading text.
  */
 export function createMoxPopup(ui: Ui) {
   return {
     growl(text?: string | null, options: GrowlOptions = {}): void {
-      ui.showLoading(text ? text : '数据出错')
+      ui.showLoading(text ? text : '数据出错', { plain: true })
       setTimeout(() => ui.hideLoading(), options.delay ?? GROWL_MS)
     },
   }

@@ -160,7 +160,7 @@ describe('reloading', () => {
     await widget.start(container)
     ui.log.length = 0
     await vi.advanceTimersByTimeAsync(40000)
-    expect(ui.log).toEqual([['loading', '请稍后...'], ['hideLoading'], ['loading', '订单不存在']])
+    expect(ui.log).toEqual([['loading', '请稍后...'], ['hideLoading'], ['loading', '订单不存在', 'plain']])
     expect(maps.map.shownMarkers).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(999)
     expect(ui.loadingVisible()).toBe(true)

@@ -59,21 +59,18 @@ describe('sign-in', () => {
     ['refused credentials', { login: { status: 401, text: 'login error' } }, '账号或密码错误', true],
     ['no connection', { login: 'abort' as const }, '网络异常', true],
     ['a wrong captcha', { shop: refused('验证码错误') }, '验证码错误', true],
-    ['a failed version query', { version: { status: 500 } }, '网络异常', false],
-  ])(
-    '%s: the failure text, and a new captcha only before the version query',
-    async (_, replies, text, renewed) => {
-      const { ctrl, ui, nav } = signIn(replies)
-      const token = ctrl.state.appLoginToken
-      await ctrl.login()
-      expect(ui.shown()).toEqual([['alert', text, '确定']])
-      expect(ctrl.state.appLoginToken !== token).toBe(renewed)
-      expect(ctrl.state.captchaUrl).toBe(
-        `http://svc.test/api/captcha/getAppLoginCaptcha?appLoginToken=${ctrl.state.appLoginToken}`,
-      )
-      expect(nav.visits).toEqual([])
-    },
-  )
+    ['a failed version query', { version: { status: 500 } }, '网络异常', true],
+  ])('%s: the failure text and a new captcha', async (_, replies, text, renewed) => {
+    const { ctrl, ui, nav } = signIn(replies)
+    const token = ctrl.state.appLoginToken
+    await ctrl.login()
+    expect(ui.shown()).toEqual([['alert', text, '确定']])
+    expect(ctrl.state.appLoginToken !== token).toBe(renewed)
+    expect(ctrl.state.captchaUrl).toBe(
+      `http://svc.test/api/captcha/getAppLoginCaptcha?appLoginToken=${ctrl.state.appLoginToken}`,
+    )
+    expect(nav.visits).toEqual([])
+  })
 
   it('a version reply without serverFlag leaves the merchant on the screen, silently', async () => {
     const { ctrl, ui, nav } = signIn({ version: ok({ appVersion: '1.0.8' }) })
@@ -103,6 +100,24 @@ describe('sign-in', () => {
     ])
     expect(nav.visits).toEqual([{ name: 'login' }])
     expect(app.cache.getCache(CacheKey.shopInfo)).toBeNull()
+  })
+
+  it.each([
+    ['a version reply without serverFlag', { version: ok({ appVersion: '1.0.8' }) }],
+    ['a declined pilot-city offer', { version: ok({ serverFlag: 'PAR', apkName: 'p.apk' }) }],
+    ['an account without a role', { shop: ok({ userType: 0, levelType: 3, cityCode: '320100' }) }],
+  ])('%s keeps the merchant here with a new captcha, which the next try sends', async (_, replies) => {
+    const { ctrl, ui, net } = signIn(replies)
+    ui.answers.push(false)
+    const spent = ctrl.state.appLoginToken
+    await ctrl.login()
+    const fresh = ctrl.state.appLoginToken
+    expect(fresh).not.toBe(spent)
+    expect(ctrl.state.captchaUrl).toBe(
+      `http://svc.test/api/captcha/getAppLoginCaptcha?appLoginToken=${fresh}`,
+    )
+    await ctrl.login()
+    expect(net.to('/shop/detailByCaptcha').map((r) => r.form.token)).toEqual([spent, fresh])
   })
 
   it('prefills the last user name and makes a base-36 captcha token', () => {

@@ -39,14 +39,12 @@ export class UserLoginCtrl {
     if (password === '') return ui.alert(errorMsg.paramsNullPsw, '确定')
     if (captcha === '' || Number(captcha) === 0) return ui.alert(errorMsg.paramsNullVerfyCode, '确定')
 
-    const failedAttempt = (failure: unknown): Promise<void> => {
-      this.newCaptcha()
-      return ui.alert(textOf(failure), '确定')
-    }
+    const alertFailure = (failure: unknown): Promise<void> => ui.alert(textOf(failure), '确定')
     try {
       await api.user.authc({ username, password })
     } catch (failure) {
-      return failedAttempt(failure)
+      this.newCaptcha()
+      return alertFailure(failure)
     }
     let shop: ShopRecord
     try {
@@ -57,13 +55,17 @@ export class UserLoginCtrl {
         captcha: Number(captcha),
       })
     } catch (failure) {
-      return failedAttempt(failure)
+      return alertFailure(failure)
+    } finally {
+      // The service spends a captcha at its first check, right or wrong: whether the merchant stays here
+      // after a refusal, a failed version query, a declined offer or no role, the next try needs a new one.
+      this.newCaptcha()
     }
     let reply: VersionReply
     try {
       reply = await version.getVersion(shop ?? {})
     } catch (failure) {
-      return ui.alert(textOf(failure), '确定')
+      return alertFailure(failure)
     }
     await environmentCheck(this.app, reply ?? {}, shop ?? {}, { username })
   }

@@ -54,6 +54,22 @@ describe('password recovery', () => {
     )
   })
 
+  it('"上一步" comes back to an empty captcha field and a new picture, which the next check sends', async () => {
+    const { ctrl, net } = recovery()
+    net.on('/authc/webVerifyCode/V1015', ok({ username: '13800000004', cityCode: '320100' }))
+    Object.assign(ctrl.state.user, { username: '13800000004', verifyCode: '1234' })
+    ctrl.state.token = '1'
+    await ctrl.next1()
+    ctrl.prev1()
+    expect([ctrl.state.step, ctrl.state.user.verifyCode]).toEqual([1, ''])
+    const fresh = ctrl.state.token
+    expect(fresh).toMatch(/^\d{13}$/)
+    expect(ctrl.state.captchaUrl).toBe(`http://svc.test/api/captcha/getScOrderCaptcha?visitorToken=${fresh}`)
+    ctrl.state.user.verifyCode = '5678'
+    await ctrl.next1()
+    expect(net.to('/authc/webVerifyCode/V1015').map((r) => r.form.userToken)).toEqual(['1', fresh])
+  })
+
   it('the whole road: account, SMS code with the account city, new password, direct sign-in', async () => {
     const { ctrl, net, nav, app, ui } = recovery()
     net.on('/authc/webVerifyCode/V1015', ok({ username: '13800000004', cityCode: '320100' }))

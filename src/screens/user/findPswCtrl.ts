@@ -60,9 +60,11 @@ export class findPswCtrl {
         verifyCode: user.verifyCode,
       })
     } catch (failure) {
+      return this.alert(textOf(failure))
+    } finally {
+      // The service spends a captcha at its first check, right or wrong, so "上一步" must find a new one.
       user.verifyCode = ''
       this.changeVeryCode()
-      return this.alert(textOf(failure))
     }
     this.app.runtime.registerCityCode = account?.cityCode ?? ''
     const phone = account?.userMobile || account?.username || ''

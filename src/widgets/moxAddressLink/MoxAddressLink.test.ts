@@ -249,7 +249,7 @@ describe('keyword search', () => {
     maps.answers.placeSearch = nothing
     widget.state.searchText = '无此地'
     await widget.keywordSearch()
-    expect(ui.log.at(-1)).toEqual(['loading', '搜索不到结果'])
+    expect(ui.log.at(-1)).toEqual(['loading', '搜索不到结果', 'plain'])
     expect(names(panel)).toEqual(['新街口1号', '新街口2号'])
     expect(maps.map.shownMarkers).toHaveLength(2)
   })
@@ -283,7 +283,7 @@ describe('pin mode', () => {
     expect([state.pinMode, state.tips, ui.log.at(-1)]).toEqual([
       true,
       [],
-      ['loading', '请点击地图上任意方位来触发图钉'],
+      ['loading', '请点击地图上任意方位来触发图钉', 'plain'],
     ])
     maps.map.click(tapped)
     await settle()
@@ -314,7 +314,7 @@ describe('pin mode', () => {
     maps.map.click(tapped)
     await settle()
     expect(maps.map.shownMarkers).toEqual([])
-    expect(ui.log.at(-1)).toEqual(['loading', '请放大地图再使用图钉'])
+    expect(ui.log.at(-1)).toEqual(['loading', '请放大地图再使用图钉', 'plain'])
   })
 
   it('"禁用定位图钉" stops listening and removes the pin', async () => {
@@ -324,7 +324,7 @@ describe('pin mode', () => {
     maps.map.click(tapped)
     await settle()
     widget.togglePin()
-    expect([state.pinMode, ui.log.at(-1)]).toEqual([false, ['loading', '图钉已移除']])
+    expect([state.pinMode, ui.log.at(-1)]).toEqual([false, ['loading', '图钉已移除', 'plain']])
     maps.map.click(tapped)
     await settle()
     expect(asked('searchNearBy')).toHaveLength(1)

@@ -207,3 +207,25 @@ describe('small-merchant order: placing', () => {
     expect(t.ctrl.xb.feeShown).toBe(true)
   })
 })
+
+describe('small-merchant order: a fee the service no longer asks', () => {
+  it('shows the new fee at once, and the next "发布订单" places the order with it', async () => {
+    const t = screen()
+    t.net.on('/xborder/calFee', ok(fee), ok({ ...fee, orderFee: 15.5, orderFeePoints: 1550 }))
+    t.net.on('/xborder/newOrder', refused('配送费已变化，请重新计算配送费后下单', 'FEE_CHANGED'), ok('XN200'))
+    await t.ctrl.start()
+    Object.assign(t.ctrl.form, { linkName: '王', consigneeTel: '13912345678' })
+    t.ctrl.addressTyped('湖南路')
+    await t.ctrl.submit()
+    await t.ctrl.submit()
+    expect(t.ui.shown().at(-1)).toEqual(['alert', '配送费已变化，请重新计算配送费后下单', '确定'])
+    expect([fees(t), t.ctrl.xb.feeShown, t.ctrl.xb.calFeeInfo?.orderFee]).toEqual([2, true, 15.5])
+
+    await t.ctrl.submit()
+    expect(t.ui.shown().at(-1)?.[2]).toContain('<p>配送费 15.5</p>')
+    expect(t.net.to('/xborder/newOrder').map((r) => r.form.orderFee)).toEqual(['12.5', '15.5'])
+    expect(t.nav.visits).toEqual([
+      { name: 'settlement', params: { orderNo: 'XN200', orderFee: '15.5', orderFeePoints: '1550' } },
+    ])
+  })
+})

@@ -26,6 +26,8 @@ export interface CalFeeInfo extends FeeAnswer {
 }
 
 export const OUT_OF_SERVICE = '不在配送服务时间内 请稍后下单'
+/** The service's refusal of an order whose fee is no longer its price. */
+export const FEE_CHANGED = '配送费已变化，请重新计算配送费后下单'
 
 /** A small merchant's order: the fee is quoted for the address before anything is placed. */
 export class XbCreateOrderCtrl extends OrderFormBase {
@@ -247,7 +249,14 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     } catch (failure) {
       this.app.ui.hideLoading()
       f.shopOrderNo = this.newOrderNo()
-      return this.alert(textOf(failure))
+      const text = textOf(failure)
+      // The fee shown is stale and would be refused at every retry: the price the service asks now is
+      // fetched while the merchant reads why, so the next "发布订单" can go through.
+      if (text === FEE_CHANGED) {
+        await Promise.all([this.alert(text), this.calFee()])
+        return
+      }
+      return this.alert(text)
     }
     this.app.ui.hideLoading()
     if (!orderNo) return this.alert('创建订单失败')
