@@ -4,7 +4,7 @@ import { orderView, type OrderRow } from '../db/orders'
 import type { ShopRow } from '../db/shops'
 import { FEE_RULES, quoteFee, yuan } from '../fees'
 import { ok, Refusal } from '../http/envelope'
-import { int, oneOf, readFields, text } from '../http/fields'
+import { int, invalid, oneOf, readFields, text } from '../http/fields'
 import { DAY_MS, dayStart } from '../time'
 import { orderOfShop, shopPosition } from './shopScope'
 
@@ -41,14 +41,14 @@ function orderNumbers(json: string): string[] {
   try {
     parsed = JSON.parse(json)
   } catch {
-    throw new Refusal('参数orderNosJson不正确', 'PARAM_INVALID')
+    throw invalid('orderNosJson')
   }
   if (
     !Array.isArray(parsed) ||
     parsed.length > MAX_REDISPATCH ||
     !parsed.every((n) => (typeof n === 'string' && n.length <= 40) || Number.isSafeInteger(n))
   )
-    throw new Refusal('参数orderNosJson不正确', 'PARAM_INVALID')
+    throw invalid('orderNosJson')
   return parsed.map(String)
 }
 

@@ -163,9 +163,9 @@ describe('/xborder/newOrder refusals', () => {
   afterAll(() => app.close())
 
   it.each([
-    ['no consignee', { receiveContact: '' }, '参数receiveContact不能为空'],
-    ['no weight', { weight: '' }, '参数weight不能为空'],
-    ['a merchant number with other marks', { shopOrderNo: 'XB-1' }, '参数shopOrderNo不正确'],
+    ['no consignee', { receiveContact: '' }, '请填写收货人'],
+    ['no weight', { weight: '' }, '请填写商品重量'],
+    ['a merchant number with other marks', { shopOrderNo: 'XB-1' }, '商家订单号格式不正确'],
     ['a goods type the shop does not offer', { productCategary: '1' }, '商品类别不存在'],
     ['another shop', { shopCode: 'XB32010007' }, '无权操作其他商家的订单'],
     ['a fee that is not the service’s price', { orderFee: 0.01 }, '配送费已变化，请重新计算配送费后下单'],
@@ -257,6 +257,20 @@ describe('the fee quote of a new small-merchant order', () => {
     expect(await quote({ receiveAddress: '仙林大道10号' })).toMatchObject({ orderFee: 0, orderFeePoints: 0 })
     expect((await quote({ receiveAddress: '仙林大道10号' })).distance).toBeGreaterThan(10)
   })
+
+  it.each([
+    ['no address', { receiveAddress: '' }, '请填写收货地址', 'PARAM_MISSING'],
+    ['an address too long', { receiveAddress: '路'.repeat(201) }, '收货地址格式不正确', 'PARAM_INVALID'],
+    ['no weight', { receiveAddress: '湖南路12号', weight: '' }, '请填写商品重量', 'PARAM_MISSING'],
+  ])('refuses %s in the merchant’s words, keeping the machine code', async (_case, fields, text, code) => {
+    const reply = await call(
+      app,
+      '/api/xborder/calFee',
+      { cityCode: '3201', weight: 10, productTypeCode: '2', ...fields },
+      small,
+    )
+    expect(reply).toMatchObject({ success: false, errorInfo: text, errorCode: code })
+  })
 })
 
 describe('order entry of a store', () => {
@@ -330,9 +344,9 @@ describe('order entry of a store', () => {
   })
 
   it.each([
-    ['no consignee phone', { contactMobile: '' }, '参数contactMobile不能为空'],
-    ['an expected time that is no time', { expectDate: '2024-02-30 16:30:00' }, '参数expectDate不正确'],
-    ['a cash amount that is not a number', { receivable: '-5' }, '参数receivable不正确'],
+    ['no consignee phone', { contactMobile: '' }, '请填写收货人电话'],
+    ['an expected time that is no time', { expectDate: '2024-02-30 16:30:00' }, '期望送达时间格式不正确'],
+    ['a cash amount that is not a number', { receivable: '-5' }, '代收金额格式不正确'],
     ['another shop', { shopCode: 'TV32010004' }, '无权操作其他商家的订单'],
   ])('refuses %s', async (_case, change, message) => {
     expect(

@@ -4,7 +4,7 @@ import { INSTANT_SERVICE } from '../db/placement'
 import type { ShopRow } from '../db/shops'
 import { feeAnswer, quoteFee } from '../fees'
 import { ok, Refusal } from '../http/envelope'
-import { decimal, int, oneOf, readFields, text } from '../http/fields'
+import { decimal, int, invalid, oneOf, readFields, text } from '../http/fields'
 import { CONSIGNEE_PHONES, MERCHANT_ORDER_NO } from '../http/rules'
 import { deliveryKm, givenPosition, locateAddress, type Position } from '../positions'
 import { parseDateTime, timeOfDay } from '../time'
@@ -102,8 +102,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     ensureOwnShop(shop, form.shopCode)
     const now = ctx.clock.now()
     const expectAt = form.expectDate === '' ? null : parseDateTime(form.expectDate)
-    if (expectAt === null && form.expectDate !== '')
-      throw new Refusal('参数expectDate不正确', 'PARAM_INVALID')
+    if (expectAt === null && form.expectDate !== '') throw invalid('expectDate')
     const goods = goodsType(shop, form.productCategary)
     const pick = shopPosition(shop)
     const receive = destinationOf(shop, {
@@ -205,8 +204,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     const now = ctx.clock.now()
     const expectAt =
       form.expectDate === '' ? null : timeOfDay(form.expectDate, now, form.expectDateFlag === '2' ? 1 : 0)
-    if (expectAt === null && form.expectDate !== '')
-      throw new Refusal('参数expectDate不正确', 'PARAM_INVALID')
+    if (expectAt === null && form.expectDate !== '') throw invalid('expectDate')
     const goods = goodsType(shop, form.productCategary)
     const pick = shopPosition(shop)
     const receive = destinationOf(shop, { ...form, area: form.receiveArea, address: form.receiveAddress })
