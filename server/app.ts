@@ -35,6 +35,8 @@ export interface ServerOptions {
   minAppVersion?: string
   /** the client version the version query offers (default: this package's version) */
   releaseVersion?: string
+  /** the address merchants reach the service at, e.g. "https://merchant.example.cn"; default the address it listens on */
+  publicUrl?: string
   logger?: boolean
   tokenTtlMs?: number
   /** sign-in rate limits; false turns them off (benchmarks) */
@@ -63,6 +65,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       testMode: opts.testMode ?? false,
       minAppVersion: opts.minAppVersion,
       ...(opts.releaseVersion === undefined ? {} : { releaseVersion: opts.releaseVersion }),
+      ...(opts.publicUrl === undefined ? {} : { publicUrl: opts.publicUrl }),
       tokenTtlMs: opts.tokenTtlMs ?? TWELVE_HOURS,
       signInLimits: opts.signInLimits ?? { perAccount: 10, perAddress: 60 },
       sim: { seed, pace },

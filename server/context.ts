@@ -25,6 +25,8 @@ export interface ServiceSettings {
   /** the client version the version query reports as current */
   releaseVersion?: string
   tokenTtlMs: number
+  /** where merchants reach the service (package addresses); default the address it listens on */
+  publicUrl?: string
   signInLimits: SignInLimits | false
   sim: SimSettings
 }

@@ -1,5 +1,6 @@
 import { buildServer } from './app'
 import { SEED_PASSWORD, seedShops } from './db/seedData'
+import { parsePublicUrl } from './http/publicUrl'
 
 // Settings of the local merchant service, from the environment.
 const port = Number(process.env.PORT ?? 8100)
@@ -12,12 +13,19 @@ if (!(simPace > 0 && simPace <= 1000)) {
   process.exit(1)
 }
 
+const publicUrl = process.env.PUBLIC_URL ? parsePublicUrl(process.env.PUBLIC_URL) : undefined
+if (publicUrl === null) {
+  process.stderr.write(`PUBLIC_URL must be an http or https address, not ${process.env.PUBLIC_URL}\n`)
+  process.exit(1)
+}
+
 const app = await buildServer({
   dbPath,
   testMode,
   staticDir: 'dist',
   minAppVersion: process.env.MIN_APP_VERSION || undefined,
   simPace,
+  publicUrl,
   logger: true,
 })
 

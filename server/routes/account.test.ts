@@ -49,6 +49,27 @@ describe('version query and packages', () => {
   })
 })
 
+describe('package address', () => {
+  const apkUrlAsked = async (app: FastifyInstance, host: string) => {
+    const address = await app.listen({ host: '127.0.0.1', port: 0 })
+    const reply = await app.inject({ url: '/api/authc/apkVersion', headers: { host, cityCode: '3201' } })
+    return { address, apkUrl: envelope<VersionReply>(reply.body).object?.apkUrl }
+  }
+
+  it.each([
+    ['the configured public address', 'https://merchant.example.cn/', 'https://merchant.example.cn'],
+    ['the address the service listens on', undefined, null],
+  ])('is built on %s, whatever Host the request names', async (_case, publicUrl, expected) => {
+    const app = await testServer(publicUrl === undefined ? {} : { publicUrl })
+    try {
+      const { address, apkUrl } = await apkUrlAsked(app, 'evil.example')
+      expect(apkUrl).toMatch(new RegExp(`^${expected ?? address}/api/apk/tarvo-merchant-[\\d.]+\\.apk$`))
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('quick registration', () => {
   let app: FastifyInstance
   beforeAll(async () => {
