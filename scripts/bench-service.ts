@@ -12,8 +12,9 @@ const CONNECTIONS = 10
 const USER = '13800000003'
 
 const folder = mkdtempSync(join(tmpdir(), 'tarvo-bench-'))
-// Sign-in limits off: one address signing in hundreds of times a second is the point here.
-const app = await buildServer({ dbPath: join(folder, 'bench.sqlite'), signInLimits: false })
+// Sign-in limits off: one address signing in hundreds of times a second is the point here. The test
+// hooks read the sign-in captcha, as a merchant reads the picture.
+const app = await buildServer({ dbPath: join(folder, 'bench.sqlite'), signInLimits: false, testMode: true })
 const base = await app.listen({ host: '127.0.0.1', port: 0 })
 
 const basic = `Basic ${Buffer.from(`${USER}:${SEED_PASSWORD}`).toString('base64')}`
@@ -29,6 +30,13 @@ const session = {
   appVersion: 'PROD:1.0.8',
   'content-type': 'application/x-www-form-urlencoded',
 }
+await fetch(`${base}/api/captcha/getAppLoginCaptcha?appLoginToken=bench`)
+const { answer } = (await (await fetch(`${base}/__test/captcha/bench`)).json()) as { answer: string }
+await fetch(`${base}/api/shop/detailByCaptcha`, {
+  method: 'POST',
+  headers: session,
+  body: `token=bench&source=O2O-Business-App&captcha=${answer}`,
+})
 const now = Date.now()
 const listBody = `pageIndex=1&pageSize=10&dateType=&orderStatus=0&startDate=${now}&endDate=${now + 86_400_000}`
 const list = (await (

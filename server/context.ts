@@ -8,6 +8,7 @@ import { OrderPlacement } from './db/placement'
 import { ShopStore } from './db/shops'
 import { signedIn } from './http/access'
 import { Refusal } from './http/envelope'
+import { ResetSignIns } from './security/resetSignIns'
 import { Sessions } from './security/sessions'
 import { SmsCodes, type SmsPurpose } from './security/smsCodes'
 import { CourierSim, type SimSettings } from './sim/courierSim'
@@ -51,6 +52,7 @@ export class ServiceContext {
   readonly loginCaptchas: CaptchaStore
   readonly recoveryCaptchas: CaptchaStore
   readonly sms: SmsCodes
+  readonly resetSignIns: ResetSignIns
   readonly testHooks = new TestHooks()
 
   constructor(
@@ -69,6 +71,7 @@ export class ServiceContext {
     this.loginCaptchas = new CaptchaStore(clock)
     this.recoveryCaptchas = new CaptchaStore(clock)
     this.sms = new SmsCodes(clock, deliverSms)
+    this.resetSignIns = new ResetSignIns(clock)
   }
 
   /** The shop of the signed-in merchant: the one way a protected route learns whose data it serves. */

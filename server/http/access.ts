@@ -6,6 +6,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a sign-in token (sign-in, registration, password recovery, pictures). */
     open?: boolean
+    /** Reachable with a token whose sign-in captcha is not checked yet: the captcha check itself. */
+    captchaStep?: boolean
   }
   interface FastifyRequest {
     session: Session | null
@@ -70,8 +72,9 @@ export const UPGRADE_INFO = '当前版本过低，请升级app'
 
 /**
  * Runs before every service path: refuses clients older than `minAppVersion` (406) and, unless the route
- * is open, requests without a valid sign-in token (401). The session it finds is the only way a route
- * learns whose shop it serves.
+ * is open, requests without a valid sign-in token (401), or with one whose sign-in captcha was not
+ * checked yet, except on that check. The session it finds is the only way a route learns whose shop it
+ * serves.
  */
 export function accessCheck(sessions: Sessions, minAppVersion: string | undefined) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
@@ -82,7 +85,8 @@ export function accessCheck(sessions: Sessions, minAppVersion: string | undefine
     if (request.routeOptions.config.open) return
     const token = bearerToken(request.headers['x-up-authorization'])
     const session = token === null ? null : sessions.resolve(token)
-    if (session === null) return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))
+    if (session === null || (!session.confirmed && !request.routeOptions.config.captchaStep))
+      return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))
     request.session = session
   }
 }

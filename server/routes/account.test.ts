@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServiceEnvelope, ShopRecord, VersionReply } from '../../src/services/api/types'
-import { attemptSignIn, bearer, post, signIn, testServer } from '../testing/harness'
+import {
+  advanceClock,
+  answerSignInCaptcha,
+  attemptSignIn,
+  bearer,
+  post,
+  signIn,
+  testServer,
+} from '../testing/harness'
 
 const envelope = <T>(body: string): ServiceEnvelope<T> => JSON.parse(body) as ServiceEnvelope<T>
 const b64 = (text: string): string => Buffer.from(text).toString('base64')
@@ -156,25 +164,46 @@ describe('password recovery', () => {
   const setNewPasswd = (userName: string, password: string) =>
     post(app, '/api/authc/setNewPasswd', { userName, newPasswd: password, passwdConfirm: password })
 
-  it('resets the password after the captcha and the SMS code, and ends the old sign-ins', async () => {
-    const oldToken = bearer(await signIn(app, '13800000007'))
-    expect((await confirmAccount('13800000007')).object).toMatchObject({
-      userMobile: '13800000007',
-      cityCode: '3201',
-    })
-    await post(app, '/api/authc/sendMsgVerifyCode', { mobile: '13800000007' })
+  /** The three steps of recovery for an account whose phone is its name; true when the reset took. */
+  async function resetPassword(account: string, password: string): Promise<boolean> {
+    expect((await confirmAccount(account)).object).toMatchObject({ userMobile: account, cityCode: '3201' })
+    await post(app, '/api/authc/sendMsgVerifyCode', { mobile: account })
     const check = await post(app, '/api/authc/checkMsgVerifyCode', {
-      mobile: '13800000007',
-      verifyCode: await smsCode(app, '13800000007'),
+      mobile: account,
+      verifyCode: await smsCode(app, account),
     })
     expect(envelope(check.body).success).toBe(true)
-    expect(envelope((await setNewPasswd('13800000007', 'New#pass99')).body).success).toBe(true)
+    return envelope((await setNewPasswd(account, password)).body).success
+  }
+
+  it('resets the password after the captcha and the SMS code, and ends the old sign-ins', async () => {
+    const oldToken = bearer(await signIn(app, '13800000007'))
+    expect(await resetPassword('13800000007', 'New#pass99')).toBe(true)
 
     const login = (password: string) => attemptSignIn(app, '13800000007', password)
     expect((await login('Tarvo@2024')).statusCode).toBe(401)
     expect((await login('New#pass99')).statusCode).toBe(200)
     expect((await post(app, '/api/shop/detail', {}, oldToken)).statusCode).toBe(401)
     expect(envelope((await setNewPasswd('13800000007', 'Again#pass1')).body).success).toBe(false)
+  })
+
+  it('signs in directly once after the reset, without the sign-in captcha; later sign-ins need it', async () => {
+    expect(await resetPassword('13800000005', 'New#pass77')).toBe(true)
+    const detailWith = async (token: string) =>
+      (await post(app, '/api/shop/detail', {}, bearer(token))).statusCode
+    const direct = (await attemptSignIn(app, '13800000005', 'New#pass77')).body
+    expect(await detailWith(direct)).toBe(200)
+    const next = (await attemptSignIn(app, '13800000005', 'New#pass77')).body
+    expect(await detailWith(next)).toBe(401)
+    expect(envelope((await answerSignInCaptcha(app, next)).body).success).toBe(true)
+    expect(await detailWith(next)).toBe(200)
+  })
+
+  it('asks the sign-in captcha again when the direct sign-in comes more than five minutes late', async () => {
+    expect(await resetPassword('13800000006', 'New#pass66')).toBe(true)
+    await advanceClock(app, 5 * 60_000 + 1)
+    const late = (await attemptSignIn(app, '13800000006', 'New#pass66')).body
+    expect((await post(app, '/api/shop/detail', {}, bearer(late))).statusCode).toBe(401)
   })
 
   it('refuses a new password for an account whose phone was not verified', async () => {

@@ -66,6 +66,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
     verifiedPhones.delete(account.mobile)
     ctx.shops.setPassword(account.userId, await hashPassword(fields.newPasswd))
     ctx.sessions.revokeAll(account.userId)
+    ctx.resetSignIns.allow(account.userId)
     return ok(true)
   })
 }

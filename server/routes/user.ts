@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { shopRecord } from '../db/shops'
-import { basicCredentials } from '../http/access'
+import { basicCredentials, signedIn } from '../http/access'
 import { ok, refused, Refusal } from '../http/envelope'
 import { readFields, text } from '../http/fields'
 import { CAPTCHA_TOKEN } from '../captcha/store'
@@ -48,17 +48,25 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       return reply.code(401).type('text/plain; charset=utf-8').send('login error')
     // Only failures count against the account, so its owner is never locked out by signing in often.
     if (failuresOfAccount) await failuresOfAccount(request, { refund: true })
-    return reply.type('text/plain; charset=utf-8').send(ctx.sessions.issue(account.userId))
+    // The token opens nothing but the captcha check until the captcha of the sign-in screen is answered;
+    // the first sign-in after a password reset has proved itself there already.
+    const confirmed = ctx.resetSignIns.take(account.userId)
+    return reply.type('text/plain; charset=utf-8').send(ctx.sessions.issue(account.userId, { confirmed }))
   })
 
-  app.post('/shop/detailByCaptcha', async (request) => {
+  app.post('/shop/detailByCaptcha', { config: { captchaStep: true } }, async (request) => {
     const fields = readFields(request.body, {
       token: text({ required: true, max: 64, pattern: CAPTCHA_TOKEN }),
       source: text({ max: 40 }),
       captcha: text({ required: true, max: 12 }),
     })
-    if (!ctx.loginCaptchas.check(fields.token, fields.captcha))
+    const session = signedIn(request)
+    if (!ctx.loginCaptchas.check(fields.token, fields.captcha)) {
+      // One answer per sign-in: guessing again means signing in again.
+      if (!session.confirmed) ctx.sessions.end(session.token)
       throw new Refusal('验证码错误，请重新输入', 'CAPTCHA_WRONG')
+    }
+    if (!session.confirmed) ctx.sessions.confirm(session.token)
     return ok(shopRecord(ctx.currentShop(request)))
   })
 
