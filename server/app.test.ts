@@ -80,15 +80,19 @@ describe('the sign-in captcha', () => {
   afterAll(() => app.close())
 
   const statusOf = async (path: string, token: string) =>
-    (await post(app, path, {}, bearer(token))).statusCode
-  const paths = ['/api/shop/detail', '/api/order/list/v108', '/api/order/placeOrder', '/api/shop/areas']
+    (await post(app, `/api${path}`, {}, bearer(token))).statusCode
+  const protectedPaths = () =>
+    app.serviceRoutes.filter((r) => !r.open && r.path !== '/shop/detailByCaptcha').map((r) => r.path)
 
   it('lets a new token reach nothing but the captcha check until its captcha is answered', async () => {
     const token = (await attemptSignIn(app, STORE)).body
+    const paths = protectedPaths()
+    expect(paths.length).toBeGreaterThan(10)
     for (const path of paths) expect(await statusOf(path, token), path).toBe(401)
     const answered = envelope<ShopRecord>((await answerSignInCaptcha(app, token)).body)
     expect(answered.object?.shopCode).toBe('TV32010003')
-    for (const path of paths) expect(await statusOf(path, token), path).not.toBe(401)
+    for (const path of ['/shop/detail', '/order/list/v108', '/order/placeOrder'])
+      expect(await statusOf(path, token), path).toBe(200)
   })
 
   it('ends the token at a wrong answer, so that each guess takes a sign-in with the password', async () => {
@@ -96,7 +100,7 @@ describe('the sign-in captcha', () => {
     const wrong = await answerSignInCaptcha(app, token, otherAnswer)
     expect(envelope(wrong.body)).toMatchObject({ success: false, errorInfo: '验证码错误，请重新输入' })
     expect((await answerSignInCaptcha(app, token)).statusCode).toBe(401)
-    expect(await statusOf('/api/shop/detail', token)).toBe(401)
+    expect(await statusOf('/shop/detail', token)).toBe(401)
   })
 
   it('lets a token whose captcha was never answered lapse after five minutes', async () => {

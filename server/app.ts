@@ -22,6 +22,20 @@ import { testHookRoutes } from './routes/testHooks'
 import { userRoutes } from './routes/user'
 import { mapRoutes } from './routes/map'
 
+/** A service path as registered: open ones need no sign-in, the others a row in the access table. */
+export interface ServiceRoute {
+  path: string
+  method: string
+  open: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the service paths under /api, for the checks that every one of them is covered */
+    readonly serviceRoutes: readonly ServiceRoute[]
+  }
+}
+
 export interface ServerOptions {
   /** SQLite file, created and seeded on first start; ":memory:" for a throw-away database */
   dbPath: string
@@ -48,6 +62,8 @@ export interface ServerOptions {
 }
 
 const TWELVE_HOURS = 12 * 3600_000
+/** Where the service paths live. */
+const API = '/api'
 /** How often the couriers move on the real clock. */
 const SIM_TICK_MS = 2000
 
@@ -87,6 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installErrorHandling(app)
   await app.register(fastifyRateLimit, { global: false })
   app.decorateRequest('session', null)
+  app.decorateRequest('shop', null)
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
@@ -99,9 +116,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   )
 
+  const serviceRoutes: ServiceRoute[] = []
+  app.decorate('serviceRoutes', serviceRoutes)
   await app.register(
     async (api) => {
-      api.addHook('onRequest', accessCheck(ctx.sessions, opts.minAppVersion))
+      api.addHook('onRoute', (route) => {
+        if (route.method === 'HEAD') return
+        serviceRoutes.push({
+          path: route.url.slice(API.length),
+          method: String(route.method),
+          open: route.config?.open === true,
+        })
+      })
+      api.addHook(
+        'onRequest',
+        accessCheck({
+          sessions: ctx.sessions,
+          shops: ctx.shops,
+          minAppVersion: opts.minAppVersion,
+          prefix: API,
+        }),
+      )
       await userRoutes(api, ctx)
       await captchaRoutes(api, ctx)
       await releaseRoutes(api, ctx)
@@ -112,7 +147,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await shopOptionRoutes(api, ctx)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
-    { prefix: '/api' },
+    { prefix: API },
   )
 
   // The map provider's search and base map for the local map of the client.

@@ -5,7 +5,7 @@ import { Clock } from './clock'
 import { OrderChanges } from './db/orderChanges'
 import { OrderStore } from './db/orders'
 import { OrderPlacement } from './db/placement'
-import { ShopStore } from './db/shops'
+import { ShopStore, type ShopRow } from './db/shops'
 import { signedIn } from './http/access'
 import { Refusal } from './http/envelope'
 import { ResetSignIns } from './security/resetSignIns'
@@ -75,9 +75,9 @@ export class ServiceContext {
   }
 
   /** The shop of the signed-in merchant: the one way a protected route learns whose data it serves. */
-  currentShop(request: FastifyRequest) {
-    const shop = this.shops.shopOf(signedIn(request).userId)
-    if (shop === null) throw new Refusal('商家信息不存在', 'NO_SHOP')
-    return shop
+  currentShop(request: FastifyRequest): ShopRow {
+    signedIn(request)
+    if (request.shop === null) throw new Refusal('商家信息不存在', 'NO_SHOP')
+    return request.shop
   }
 }

@@ -28,9 +28,10 @@ function cancelRefusal(order: OrderRow, now: number): string | null {
   return '订单状态已变更，无法取消'
 }
 
-/** An order that no courier took and that has not been dispatched again. */
+/** A paid order that no courier took and that has not been dispatched again. */
 const awaitsRedispatch = (order: OrderRow, now: number): boolean =>
   order.status === '4' &&
+  order.feePaid === 1 &&
   order.repeatedSend === 0 &&
   order.replacedBy === null &&
   !orderView(order, now).lapsed
