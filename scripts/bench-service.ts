@@ -14,7 +14,7 @@ const USER = '13800000003'
 const folder = mkdtempSync(join(tmpdir(), 'tarvo-bench-'))
 // Sign-in limits off: one address signing in hundreds of times a second is the point here. The test
 // hooks read the sign-in captcha, as a merchant reads the picture.
-const app = await buildServer({ dbPath: join(folder, 'bench.sqlite'), signInLimits: false, testMode: true })
+const app = await buildServer({ dbPath: join(folder, 'bench.sqlite'), limits: false, testMode: true })
 const base = await app.listen({ host: '127.0.0.1', port: 0 })
 
 const basic = `Basic ${Buffer.from(`${USER}:${SEED_PASSWORD}`).toString('base64')}`

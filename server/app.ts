@@ -4,13 +4,14 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { Clock } from './clock'
-import { ServiceContext, type SignInLimits } from './context'
+import { ServiceContext } from './context'
 import { openDatabase } from './db/database'
 import { DEFAULT_SEED } from './db/seed'
 import { accessCheck } from './http/access'
 import { refused } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { FORM_BODY_LIMIT, parseForm } from './http/form'
+import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits'
 import { captchaRoutes } from './routes/captcha'
 import { orderRoutes } from './routes/order'
 import { orderEntryRoutes } from './routes/orderEntry'
@@ -53,8 +54,8 @@ export interface ServerOptions {
   publicUrl?: string
   logger?: boolean
   tokenTtlMs?: number
-  /** sign-in rate limits; false turns them off (benchmarks) */
-  signInLimits?: SignInLimits | false
+  /** how often sign-in, captchas and SMS codes may be asked (defaults for those not given); false: no limits (benchmarks) */
+  limits?: Partial<ServiceLimits> | false
   /** speed of the courier simulation: 1 (default) takes about 20 minutes from dispatch to delivery */
   simPace?: number
   /** where the service clock starts from (tests that need a given time of day); default the real clock */
@@ -83,7 +84,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ...(opts.releaseVersion === undefined ? {} : { releaseVersion: opts.releaseVersion }),
       ...(opts.publicUrl === undefined ? {} : { publicUrl: opts.publicUrl }),
       tokenTtlMs: opts.tokenTtlMs ?? TWELVE_HOURS,
-      signInLimits: opts.signInLimits ?? { perAccount: 10, perAddress: 60 },
+      limits: opts.limits === false ? false : { ...DEFAULT_LIMITS, ...opts.limits },
       sim: { seed, pace },
     },
     (phone, code, purpose) => app.log.info({ phone, purpose }, `短信验证码 ${code} 已发送至 ${phone}`),
@@ -101,7 +102,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   )
 
   installErrorHandling(app)
-  await app.register(fastifyRateLimit, { global: false })
+  // Room for the counts of many addresses and numbers at once, so that a flood of new keys does not push
+  // out the counts of the ones being limited.
+  await app.register(fastifyRateLimit, { global: false, cache: 50_000 })
   app.decorateRequest('session', null)
   app.decorateRequest('shop', null)
   app.addContentTypeParser(

@@ -8,17 +8,11 @@ import { OrderPlacement } from './db/placement'
 import { ShopStore, type ShopRow } from './db/shops'
 import { signedIn } from './http/access'
 import { Refusal } from './http/envelope'
+import type { ServiceLimits } from './http/limits'
 import { ResetSignIns } from './security/resetSignIns'
 import { Sessions } from './security/sessions'
 import { SmsCodes, type SmsPurpose } from './security/smsCodes'
 import { CourierSim, type SimSettings } from './sim/courierSim'
-
-export interface SignInLimits {
-  /** failed sign-ins of one account per 15 minutes */
-  perAccount: number
-  /** sign-in attempts from one address per minute */
-  perAddress: number
-}
 
 export interface ServiceSettings {
   testMode: boolean
@@ -28,7 +22,8 @@ export interface ServiceSettings {
   tokenTtlMs: number
   /** where merchants reach the service (package addresses); default the address it listens on */
   publicUrl?: string
-  signInLimits: SignInLimits | false
+  /** how often the open paths may be asked; false: never stopped (benchmarks) */
+  limits: ServiceLimits | false
   sim: SimSettings
 }
 
