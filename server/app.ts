@@ -58,6 +58,11 @@ export interface ServerOptions {
   limits?: Partial<ServiceLimits> | false
   /** speed of the courier simulation: 1 (default) takes about 20 minutes from dispatch to delivery */
   simPace?: number
+  /**
+   * How often the couriers move on the real clock (default 2000 ms); 0: only when the test hook moves the
+   * service clock
+   */
+  simTickMs?: number
   /** where the service clock starts from (tests that need a given time of day); default the real clock */
   clockSource?: () => number
 }
@@ -65,8 +70,6 @@ export interface ServerOptions {
 const TWELVE_HOURS = 12 * 3600_000
 /** Where the service paths live. */
 const API = '/api'
-/** How often the couriers move on the real clock. */
-const SIM_TICK_MS = 2000
 
 /** Builds the local merchant service without listening. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -95,11 +98,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   ctx.sim.tick(clock.now())
   clock.onAdvance((now) => ctx.sim.tick(now))
-  ctx.sim.start(
-    () => clock.now(),
-    SIM_TICK_MS,
-    (error) => app.log.error({ err: error }, 'courier tick failed'),
-  )
+  const simTickMs = opts.simTickMs ?? 2000
+  if (simTickMs > 0)
+    ctx.sim.start(
+      () => clock.now(),
+      simTickMs,
+      (error) => app.log.error({ err: error }, 'courier tick failed'),
+    )
 
   installErrorHandling(app)
   // Room for the counts of many addresses and numbers at once, so that a flood of new keys does not push

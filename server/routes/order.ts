@@ -55,11 +55,11 @@ function orderNumbers(json: string): string[] {
 
 /** The order tracking paths: list, detail, trail, cancel and re-dispatch. */
 export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  /** Cancels the order if it still may be; the couriers first catch up with the clock. */
+  /** Cancels the order if it still may be; its courier first catches up with the clock. */
   const cancel = (shop: ShopRow, order: OrderRow | null): true => {
     if (order === null) throw new Refusal('订单不存在', 'ORDER_NOT_FOUND')
     const now = ctx.clock.now()
-    ctx.sim.tick(now)
+    ctx.sim.catchUp(order.orderNo, now)
     const current = ctx.orders.find(shop.shopCode, order.orderNo) ?? order
     const refusal = cancelRefusal(current, now)
     if (refusal !== null) throw new Refusal(refusal, 'NOT_CANCELLABLE')
@@ -137,8 +137,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const { orderNosJson } = readFields(request.body, { orderNosJson: text({ required: true, max: 4000 }) })
     const numbers = orderNumbers(orderNosJson)
     const now = ctx.clock.now()
-    ctx.sim.tick(now)
     const results = numbers.map((orderNo): RepeatResult => {
+      ctx.sim.catchUp(orderNo, now)
       const order = ctx.orders.find(shop.shopCode, orderNo)
       if (order === null) return { success: false, msg: '订单不存在' }
       if (!awaitsRedispatch(order, now)) return { success: false, msg: STATE_CHANGED }
@@ -157,7 +157,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: text({ required: true, max: 40 }) })
     const now = ctx.clock.now()
-    ctx.sim.tick(now)
+    ctx.sim.catchUp(orderNo, now)
     const order = orderOfShop(ctx, shop, orderNo)
     if (!awaitsRedispatch(order, now)) throw new Refusal(STATE_CHANGED, 'ORDER_STATE')
     const weight = order.totalWeight ?? FEE_RULES.startWeightKg

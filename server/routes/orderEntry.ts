@@ -88,7 +88,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
   })
 
   // Store merchants: the order is paid for (or cash is collected) outside the client, so it goes to the
-  // couriers at once.
+  // couriers at their next tick.
   app.post('/order/placeOrder', async (request) => {
     const shop = ctx.currentShop(request)
     const form = readFields(request.body, {
@@ -160,7 +160,8 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
       },
       previousHolder(shop, form.orderNo, false),
     )
-    ctx.sim.tick(now)
+    // The couriers take it up on their own tick: placing an order costs the same however many are
+    // under way.
     return ok(orderNo)
   })
 
