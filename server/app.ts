@@ -1,7 +1,5 @@
 import fastifyRateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { Clock } from './clock'
 import { ServiceContext } from './context'
@@ -11,6 +9,7 @@ import { accessCheck } from './http/access'
 import { refused } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { FORM_BODY_LIMIT, parseForm } from './http/form'
+import { serveClient } from './http/serving'
 import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits'
 import { captchaRoutes } from './routes/captcha'
 import { orderRoutes } from './routes/order'
@@ -52,6 +51,8 @@ export interface ServerOptions {
   releaseVersion?: string
   /** the address merchants reach the service at, e.g. "https://merchant.example.cn"; default the address it listens on */
   publicUrl?: string
+  /** where the wallet's pages are, the only place the client may show in a frame; default its stand-in at /local/quenna/ */
+  walletUrl?: string
   logger?: boolean
   tokenTtlMs?: number
   /** how often sign-in, captchas and SMS codes may be asked (defaults for those not given); false: no limits (benchmarks) */
@@ -107,6 +108,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     )
 
   installErrorHandling(app)
+  await serveClient(app, {
+    staticDir: opts.staticDir ? resolve(opts.staticDir) : null,
+    publicUrl: opts.publicUrl,
+    walletUrl: opts.walletUrl,
+  })
   // Room for the counts of many addresses and numbers at once, so that a flood of new keys does not push
   // out the counts of the ones being limited.
   await app.register(fastifyRateLimit, { global: false, cache: 50_000 })
@@ -162,9 +168,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(mapRoutes, { prefix: '/local/map' })
   if (ctx.settings.testMode) await app.register(testHookRoutes(ctx), { prefix: '/__test' })
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : null
-  if (staticDir && existsSync(staticDir))
-    await app.register(fastifyStatic, { root: staticDir, index: 'index.html' })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
   return app
 }

@@ -12,13 +12,18 @@ export function publicUrl(app: FastifyInstance, configured: string | undefined):
   return `http://${host}:${listening.port}`
 }
 
-/** A public address setting: an http or https URL with no query or fragment; null when it is not one. */
-export function parsePublicUrl(text: string): string | null {
+/** An address setting: an http or https URL with no query, fragment or credentials; null when it is not one. */
+export function parseHttpUrl(text: string): string | null {
   try {
     const url = new URL(text)
     if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) return null
-    return url.href.replace(/\/+$/, '')
+    return url.href
   } catch {
     return null
   }
+}
+
+/** The public address setting, without a trailing "/"; null when it is no address. */
+export function parsePublicUrl(text: string): string | null {
+  return parseHttpUrl(text)?.replace(/\/+$/, '') ?? null
 }
