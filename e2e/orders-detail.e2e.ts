@@ -82,19 +82,20 @@ const mapSettled = (page: Page): Promise<void> =>
 /**
  * Whether a control is drawn above everything else at its centre. Map layers let taps through to what
  * lies beneath them, so a tap test cannot tell; taking taps on every element for a moment makes the hit
- * test follow what is painted.
+ * test follow what is painted. (A constructed style sheet: the page policy allows no style element.)
  */
 function paintedOnTop(control: Locator): Promise<boolean> {
   return control.evaluate((el) => {
-    const style = document.createElement('style')
-    style.textContent = '* { pointer-events: auto !important; }'
-    document.head.append(style)
+    const sheet = new CSSStyleSheet()
+    sheet.replaceSync('* { pointer-events: auto !important; }')
+    const before = document.adoptedStyleSheets
+    document.adoptedStyleSheets = [...before, sheet]
     try {
       const r = el.getBoundingClientRect()
       const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
       return top !== null && el.contains(top)
     } finally {
-      style.remove()
+      document.adoptedStyleSheets = before
     }
   })
 }

@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderListPage, ServiceEnvelope, ShopRecord } from '../src/services/api/types'
-import { advanceClock, basic, bearer, post, signIn, testServer } from './testing/harness'
+import {
+  advanceClock,
+  answerSignInCaptcha,
+  attemptSignIn,
+  basic,
+  bearer,
+  post,
+  signIn,
+  testServer,
+} from './testing/harness'
+
+const otherAnswer = (answer: string): string => (answer === '1234' ? '4321' : '1234')
 
 const STORE = '13800000003'
 const OTHER_STORE = '13800000004'
@@ -58,6 +69,44 @@ describe('sign-in and tokens', () => {
     expect((await post(app, '/api/shop/detail', {}, headers)).statusCode).toBe(200)
     await advanceClock(app, 60_001)
     expect((await post(app, '/api/shop/detail', {}, headers)).statusCode).toBe(401)
+  })
+})
+
+describe('the sign-in captcha', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer()
+  })
+  afterAll(() => app.close())
+
+  const statusOf = async (path: string, token: string) =>
+    (await post(app, `/api${path}`, {}, bearer(token))).statusCode
+  const protectedPaths = () =>
+    app.serviceRoutes.filter((r) => !r.open && r.path !== '/shop/detailByCaptcha').map((r) => r.path)
+
+  it('lets a new token reach nothing but the captcha check until its captcha is answered', async () => {
+    const token = (await attemptSignIn(app, STORE)).body
+    const paths = protectedPaths()
+    expect(paths.length).toBeGreaterThan(10)
+    for (const path of paths) expect(await statusOf(path, token), path).toBe(401)
+    const answered = envelope<ShopRecord>((await answerSignInCaptcha(app, token)).body)
+    expect(answered.object?.shopCode).toBe('TV32010003')
+    for (const path of ['/shop/detail', '/order/list/v108', '/order/placeOrder'])
+      expect(await statusOf(path, token), path).toBe(200)
+  })
+
+  it('ends the token at a wrong answer, so that each guess takes a sign-in with the password', async () => {
+    const token = (await attemptSignIn(app, STORE)).body
+    const wrong = await answerSignInCaptcha(app, token, otherAnswer)
+    expect(envelope(wrong.body)).toMatchObject({ success: false, errorInfo: '验证码错误，请重新输入' })
+    expect((await answerSignInCaptcha(app, token)).statusCode).toBe(401)
+    expect(await statusOf('/shop/detail', token)).toBe(401)
+  })
+
+  it('lets a token whose captcha was never answered lapse after five minutes', async () => {
+    const token = (await attemptSignIn(app, STORE)).body
+    await advanceClock(app, 5 * 60_000 + 1)
+    expect((await answerSignInCaptcha(app, token)).statusCode).toBe(401)
   })
 })
 

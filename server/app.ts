@@ -1,16 +1,16 @@
 import fastifyRateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { Clock } from './clock'
-import { ServiceContext, type SignInLimits } from './context'
+import { ServiceContext } from './context'
 import { openDatabase } from './db/database'
 import { DEFAULT_SEED } from './db/seed'
 import { accessCheck } from './http/access'
 import { refused } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { FORM_BODY_LIMIT, parseForm } from './http/form'
+import { serveClient } from './http/serving'
+import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits'
 import { captchaRoutes } from './routes/captcha'
 import { orderRoutes } from './routes/order'
 import { orderEntryRoutes } from './routes/orderEntry'
@@ -21,6 +21,20 @@ import { shopOptionRoutes } from './routes/shopOptions'
 import { testHookRoutes } from './routes/testHooks'
 import { userRoutes } from './routes/user'
 import { mapRoutes } from './routes/map'
+
+/** A service path as registered: open ones need no sign-in, the others a row in the access table. */
+export interface ServiceRoute {
+  path: string
+  method: string
+  open: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the service paths under /api, for the checks that every one of them is covered */
+    readonly serviceRoutes: readonly ServiceRoute[]
+  }
+}
 
 export interface ServerOptions {
   /** SQLite file, created and seeded on first start; ":memory:" for a throw-away database */
@@ -35,19 +49,28 @@ export interface ServerOptions {
   minAppVersion?: string
   /** the client version the version query offers (default: this package's version) */
   releaseVersion?: string
+  /** the address merchants reach the service at, e.g. "https://merchant.example.cn"; default the address it listens on */
+  publicUrl?: string
+  /** where the wallet's pages are, the only place the client may show in a frame; default its stand-in at /local/quenna/ */
+  walletUrl?: string
   logger?: boolean
   tokenTtlMs?: number
-  /** sign-in rate limits; false turns them off (benchmarks) */
-  signInLimits?: SignInLimits | false
+  /** how often sign-in, captchas and SMS codes may be asked (defaults for those not given); false: no limits (benchmarks) */
+  limits?: Partial<ServiceLimits> | false
   /** speed of the courier simulation: 1 (default) takes about 20 minutes from dispatch to delivery */
   simPace?: number
+  /**
+   * How often the couriers move on the real clock (default 2000 ms); 0: only when the test hook moves the
+   * service clock
+   */
+  simTickMs?: number
   /** where the service clock starts from (tests that need a given time of day); default the real clock */
   clockSource?: () => number
 }
 
 const TWELVE_HOURS = 12 * 3600_000
-/** How often the couriers move on the real clock. */
-const SIM_TICK_MS = 2000
+/** Where the service paths live. */
+const API = '/api'
 
 /** Builds the local merchant service without listening. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -63,8 +86,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       testMode: opts.testMode ?? false,
       minAppVersion: opts.minAppVersion,
       ...(opts.releaseVersion === undefined ? {} : { releaseVersion: opts.releaseVersion }),
+      ...(opts.publicUrl === undefined ? {} : { publicUrl: opts.publicUrl }),
       tokenTtlMs: opts.tokenTtlMs ?? TWELVE_HOURS,
-      signInLimits: opts.signInLimits ?? { perAccount: 10, perAddress: 60 },
+      limits: opts.limits === false ? false : { ...DEFAULT_LIMITS, ...opts.limits },
       sim: { seed, pace },
     },
     (phone, code, purpose) => app.log.info({ phone, purpose }, `短信验证码 ${code} 已发送至 ${phone}`),
@@ -75,15 +99,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   ctx.sim.tick(clock.now())
   clock.onAdvance((now) => ctx.sim.tick(now))
-  ctx.sim.start(
-    () => clock.now(),
-    SIM_TICK_MS,
-    (error) => app.log.error({ err: error }, 'courier tick failed'),
-  )
+  const simTickMs = opts.simTickMs ?? 2000
+  if (simTickMs > 0)
+    ctx.sim.start(
+      () => clock.now(),
+      simTickMs,
+      (error) => app.log.error({ err: error }, 'courier tick failed'),
+    )
 
   installErrorHandling(app)
-  await app.register(fastifyRateLimit, { global: false })
+  await serveClient(app, {
+    staticDir: opts.staticDir ? resolve(opts.staticDir) : null,
+    publicUrl: opts.publicUrl,
+    walletUrl: opts.walletUrl,
+  })
+  // Room for the counts of many addresses and numbers at once, so that a flood of new keys does not push
+  // out the counts of the ones being limited.
+  await app.register(fastifyRateLimit, { global: false, cache: 50_000 })
   app.decorateRequest('session', null)
+  app.decorateRequest('shop', null)
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
@@ -96,9 +130,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   )
 
+  const serviceRoutes: ServiceRoute[] = []
+  app.decorate('serviceRoutes', serviceRoutes)
   await app.register(
     async (api) => {
-      api.addHook('onRequest', accessCheck(ctx.sessions, opts.minAppVersion))
+      api.addHook('onRoute', (route) => {
+        if (route.method === 'HEAD') return
+        serviceRoutes.push({
+          path: route.url.slice(API.length),
+          method: String(route.method),
+          open: route.config?.open === true,
+        })
+      })
+      api.addHook(
+        'onRequest',
+        accessCheck({
+          sessions: ctx.sessions,
+          shops: ctx.shops,
+          minAppVersion: opts.minAppVersion,
+          prefix: API,
+        }),
+      )
       await userRoutes(api, ctx)
       await captchaRoutes(api, ctx)
       await releaseRoutes(api, ctx)
@@ -109,16 +161,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await shopOptionRoutes(api, ctx)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
-    { prefix: '/api' },
+    { prefix: API },
   )
 
   // The map provider's search and base map for the local map of the client.
   await app.register(mapRoutes, { prefix: '/local/map' })
   if (ctx.settings.testMode) await app.register(testHookRoutes(ctx), { prefix: '/__test' })
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : null
-  if (staticDir && existsSync(staticDir))
-    await app.register(fastifyStatic, { root: staticDir, index: 'index.html' })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
   return app
 }

@@ -5,19 +5,14 @@ import { Clock } from './clock'
 import { OrderChanges } from './db/orderChanges'
 import { OrderStore } from './db/orders'
 import { OrderPlacement } from './db/placement'
-import { ShopStore } from './db/shops'
+import { ShopStore, type ShopRow } from './db/shops'
 import { signedIn } from './http/access'
 import { Refusal } from './http/envelope'
+import type { ServiceLimits } from './http/limits'
+import { ResetSignIns } from './security/resetSignIns'
 import { Sessions } from './security/sessions'
 import { SmsCodes, type SmsPurpose } from './security/smsCodes'
 import { CourierSim, type SimSettings } from './sim/courierSim'
-
-export interface SignInLimits {
-  /** failed sign-ins of one account per 15 minutes */
-  perAccount: number
-  /** sign-in attempts from one address per minute */
-  perAddress: number
-}
 
 export interface ServiceSettings {
   testMode: boolean
@@ -25,7 +20,10 @@ export interface ServiceSettings {
   /** the client version the version query reports as current */
   releaseVersion?: string
   tokenTtlMs: number
-  signInLimits: SignInLimits | false
+  /** where merchants reach the service (package addresses); default the address it listens on */
+  publicUrl?: string
+  /** how often the open paths may be asked; false: never stopped (benchmarks) */
+  limits: ServiceLimits | false
   sim: SimSettings
 }
 
@@ -49,6 +47,7 @@ export class ServiceContext {
   readonly loginCaptchas: CaptchaStore
   readonly recoveryCaptchas: CaptchaStore
   readonly sms: SmsCodes
+  readonly resetSignIns: ResetSignIns
   readonly testHooks = new TestHooks()
 
   constructor(
@@ -67,12 +66,13 @@ export class ServiceContext {
     this.loginCaptchas = new CaptchaStore(clock)
     this.recoveryCaptchas = new CaptchaStore(clock)
     this.sms = new SmsCodes(clock, deliverSms)
+    this.resetSignIns = new ResetSignIns(clock)
   }
 
   /** The shop of the signed-in merchant: the one way a protected route learns whose data it serves. */
-  currentShop(request: FastifyRequest) {
-    const shop = this.shops.shopOf(signedIn(request).userId)
-    if (shop === null) throw new Refusal('商家信息不存在', 'NO_SHOP')
-    return shop
+  currentShop(request: FastifyRequest): ShopRow {
+    signedIn(request)
+    if (request.shop === null) throw new Refusal('商家信息不存在', 'NO_SHOP')
+    return request.shop
   }
 }

@@ -1,5 +1,6 @@
 import { buildServer } from './app'
 import { SEED_PASSWORD, seedShops } from './db/seedData'
+import { parseHttpUrl, parsePublicUrl } from './http/publicUrl'
 
 // Settings of the local merchant service, from the environment.
 const port = Number(process.env.PORT ?? 8100)
@@ -12,12 +13,28 @@ if (!(simPace > 0 && simPace <= 1000)) {
   process.exit(1)
 }
 
+/** An address setting from the environment: undefined when unset; the service stops on a bad one. */
+function addressSetting(name: string, parse: (text: string) => string | null): string | undefined {
+  const text = process.env[name]
+  if (!text) return undefined
+  const parsed = parse(text)
+  if (parsed === null) {
+    process.stderr.write(`${name} must be an http or https address, not ${text}\n`)
+    process.exit(1)
+  }
+  return parsed
+}
+const publicUrl = addressSetting('PUBLIC_URL', parsePublicUrl)
+const walletUrl = addressSetting('WALLET_URL', parseHttpUrl)
+
 const app = await buildServer({
   dbPath,
   testMode,
   staticDir: 'dist',
   minAppVersion: process.env.MIN_APP_VERSION || undefined,
   simPace,
+  publicUrl,
+  walletUrl,
   logger: true,
 })
 

@@ -13,6 +13,10 @@ export async function openDatabase(path: string, options: SeedOptions): Promise<
   const db = new BetterSqlite3(path)
   try {
     if (path !== ':memory:') db.pragma('journal_mode = WAL')
+    // Orders and payments are money: every commit reaches the disk before it is answered. In WAL mode
+    // NORMAL would only risk the last commits on a power cut, but those are the ones a merchant was told
+    // had succeeded.
+    db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db)

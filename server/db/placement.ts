@@ -70,9 +70,11 @@ export class OrderPlacement {
     this.insertStep = db.prepare(
       'INSERT INTO order_progress (order_no, position, state, message, operate_at) VALUES (?, ?, ?, ?, ?)',
     )
+    // The day's numbers through the key's index (":" sorts right after the digits), not a scan of every
+    // order ever placed.
     this.lastNumber = db.prepare(
       `SELECT coalesce(max(CAST(substr(order_no, 11) AS INTEGER)), 0) AS last FROM delivery_order
-       WHERE order_no LIKE ? || '%'`,
+       WHERE order_no >= @day AND order_no < @day || ':'`,
     )
     this.replace = db.prepare(
       'UPDATE delivery_order SET replaced_by = ?, repeated_send = 1 WHERE order_no = ?',
@@ -86,7 +88,7 @@ export class OrderPlacement {
   place(order: NewOrder, replaces?: string): string {
     return this.db.transaction(() => {
       const day = `TV${compactDate(order.placedAt)}`
-      const { last } = this.lastNumber.get(day) as { last: number }
+      const { last } = this.lastNumber.get({ day }) as { last: number }
       const orderNo = `${day}${String(last + 1).padStart(6, '0')}`
       if (replaces !== undefined) this.replace.run(orderNo, replaces)
       const { fee, pick, receive, products: _products, ...fields } = order

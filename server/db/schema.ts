@@ -220,6 +220,13 @@ const migrations: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX courier_run_active ON courier_run (order_no) WHERE done = 0;
   `,
+  `
+  -- A sign-in token opens the shop's paths only once the sign-in's picture captcha was checked with it
+  -- ("/shop/detailByCaptcha"); until then it reaches that path alone. Tokens issued before this was kept
+  -- may never have passed a captcha: they end, and their merchants sign in again.
+  DELETE FROM session;
+  ALTER TABLE session ADD COLUMN confirmed INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 /** Brings the database up to the newest schema; `user_version` counts the migrations applied. */

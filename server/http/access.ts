@@ -1,14 +1,20 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ShopRow, ShopStore } from '../db/shops'
 import type { Session, Sessions } from '../security/sessions'
 import { refused } from './envelope'
+import { callerOf, mayCall } from './permissions'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a sign-in token (sign-in, registration, password recovery, pictures). */
     open?: boolean
+    /** Reachable with a token whose sign-in captcha is not checked yet: the captcha check itself. */
+    captchaStep?: boolean
   }
   interface FastifyRequest {
     session: Session | null
+    /** the signed-in merchant's shop, read once by the access check */
+    shop: ShopRow | null
   }
 }
 
@@ -67,13 +73,28 @@ export function installedVersion(header: string | string[] | undefined): string 
 
 export const SESSION_EXPIRED_INFO = '登陆超时，请重新登陆'
 export const UPGRADE_INFO = '当前版本过低，请升级app'
+export const NO_PERMISSION_INFO = '无访问权限'
+
+export interface AccessCheckOptions {
+  sessions: Sessions
+  shops: ShopStore
+  minAppVersion: string | undefined
+  /** the prefix of the service paths, left out of the names in the access table */
+  prefix: string
+}
 
 /**
  * Runs before every service path: refuses clients older than `minAppVersion` (406) and, unless the route
- * is open, requests without a valid sign-in token (401). The session it finds is the only way a route
- * learns whose shop it serves.
+ * is open, requests without a valid sign-in token (401), or with one whose sign-in captcha was not
+ * checked yet, except on that check; then requests whose role may not call the path (403). The session
+ * and shop it finds are the only way a route learns whose shop it serves.
+ *
+ * A role refused a path is answered 403, which the client takes as a sign-in to make again: its own
+ * guard never sends such a request, so one arrives only when the shop's role or approval changed since
+ * the client derived its role at sign-in, and signing in again derives the new one. The envelope names
+ * the reason for other callers.
  */
-export function accessCheck(sessions: Sessions, minAppVersion: string | undefined) {
+export function accessCheck({ sessions, shops, minAppVersion, prefix }: AccessCheckOptions) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const version = installedVersion(request.headers.appversion)
     if (minAppVersion && version !== '' && isVersionBelow(version, minAppVersion)) {
@@ -82,8 +103,14 @@ export function accessCheck(sessions: Sessions, minAppVersion: string | undefine
     if (request.routeOptions.config.open) return
     const token = bearerToken(request.headers['x-up-authorization'])
     const session = token === null ? null : sessions.resolve(token)
-    if (session === null) return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))
+    if (session === null || (!session.confirmed && !request.routeOptions.config.captchaStep))
+      return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))
     request.session = session
+    // An address that names no path is answered 404 by the not-found handler.
+    if (request.is404) return
+    request.shop = shops.shopOf(session.userId)
+    const path = (request.routeOptions.url ?? '').slice(prefix.length)
+    if (!mayCall(path, callerOf(request.shop))) return reply.code(403).send(refused(NO_PERMISSION_INFO, 403))
   }
 }
 

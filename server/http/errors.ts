@@ -4,6 +4,7 @@ import { Refusal, refused } from './envelope'
 const clientErrorInfo: Record<number, string> = {
   400: '请求参数格式不正确',
   401: '登陆超时，请重新登陆',
+  403: '无访问权限',
   404: '请求的地址不存在',
   405: '请求方式不正确',
   406: '当前版本过低，请升级app',

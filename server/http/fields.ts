@@ -1,10 +1,12 @@
 import { Refusal } from './envelope'
+import { invalidText, missingText, type FieldName } from './fieldLabels'
 
 /** Reads one field of a request body; throws a Refusal naming the field when the value does not fit. */
-export type FieldReader<T> = (value: unknown, name: string) => T
+export type FieldReader<T> = (value: unknown, name: FieldName) => T
 
-const invalid = (name: string): Refusal => new Refusal(`参数${name}不正确`, 'PARAM_INVALID')
-const missing = (name: string): Refusal => new Refusal(`参数${name}不能为空`, 'PARAM_MISSING')
+/** The refusal of a field whose value does not fit, in the merchant's words. */
+export const invalid = (name: FieldName): Refusal => new Refusal(invalidText(name), 'PARAM_INVALID')
+const missing = (name: FieldName): Refusal => new Refusal(missingText(name), 'PARAM_MISSING')
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
@@ -49,8 +51,10 @@ export function oneOf<const V extends string>(values: readonly V[], fallback: V)
   }
 }
 
-type FieldReaders = Record<string, FieldReader<unknown>>
-export type FieldsOf<S extends FieldReaders> = { [K in keyof S]: ReturnType<S[K]> }
+type FieldReaders = Partial<Record<FieldName, FieldReader<unknown>>>
+export type FieldsOf<S extends FieldReaders> = {
+  [K in keyof S]: S[K] extends FieldReader<infer T> ? T : never
+}
 
 function fieldsOf(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null || body === '') return {}
@@ -58,11 +62,18 @@ function fieldsOf(body: unknown): Record<string, unknown> {
   throw new Refusal('请求参数格式不正确', 'PARAM_INVALID')
 }
 
-/** Reads the named fields of a parsed form (or JSON) body; an absent body counts as no fields. */
-export function readFields<S extends FieldReaders>(body: unknown, readers: S): FieldsOf<S> {
+/**
+ * Reads the named fields of a parsed form (or JSON) body; an absent body counts as no fields. Only fields
+ * with a label may be read (a field without one does not compile), so that every refusal names the field
+ * as the merchant knows it.
+ */
+export function readFields<S extends FieldReaders>(
+  body: unknown,
+  readers: S & Record<Exclude<keyof S, FieldName>, never>,
+): FieldsOf<S> {
   const source = fieldsOf(body)
   const result: Record<string, unknown> = {}
-  for (const [name, read] of Object.entries(readers)) {
+  for (const [name, read] of Object.entries(readers) as [FieldName, FieldReader<unknown>][]) {
     result[name] = read(Object.hasOwn(source, name) ? source[name] : undefined, name)
   }
   return result as FieldsOf<S>

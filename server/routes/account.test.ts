@@ -1,10 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServiceEnvelope, ShopRecord, VersionReply } from '../../src/services/api/types'
-import { attemptSignIn, bearer, post, signIn, testServer } from '../testing/harness'
+import { SEED_PASSWORD } from '../db/seedData'
+import {
+  advanceClock,
+  answerSignInCaptcha,
+  attemptSignIn,
+  basic,
+  bearer,
+  post,
+  signIn,
+  testServer,
+} from '../testing/harness'
 
 const envelope = <T>(body: string): ServiceEnvelope<T> => JSON.parse(body) as ServiceEnvelope<T>
 const b64 = (text: string): string => Buffer.from(text).toString('base64')
+const STORE = '13800000003'
 
 async function smsCode(app: FastifyInstance, phone: string): Promise<string> {
   return (JSON.parse((await app.inject({ url: `/__test/sms/${phone}` })).body) as { code: string }).code
@@ -46,6 +57,27 @@ describe('version query and packages', () => {
       expect(file.headers['content-type']).toBe('application/vnd.android.package-archive')
     }
     expect((await app.inject({ url: '/api/apk/other.apk' })).statusCode).toBe(404)
+  })
+})
+
+describe('package address', () => {
+  const apkUrlAsked = async (app: FastifyInstance, host: string) => {
+    const address = await app.listen({ host: '127.0.0.1', port: 0 })
+    const reply = await app.inject({ url: '/api/authc/apkVersion', headers: { host, cityCode: '3201' } })
+    return { address, apkUrl: envelope<VersionReply>(reply.body).object?.apkUrl }
+  }
+
+  it.each([
+    ['the configured public address', 'https://merchant.example.cn/', 'https://merchant.example.cn'],
+    ['the address the service listens on', undefined, null],
+  ])('is built on %s, whatever Host the request names', async (_case, publicUrl, expected) => {
+    const app = await testServer(publicUrl === undefined ? {} : { publicUrl })
+    try {
+      const { address, apkUrl } = await apkUrlAsked(app, 'evil.example')
+      expect(apkUrl).toMatch(new RegExp(`^${expected ?? address}/api/apk/tarvo-merchant-[\\d.]+\\.apk$`))
+    } finally {
+      await app.close()
+    }
   })
 })
 
@@ -135,25 +167,46 @@ describe('password recovery', () => {
   const setNewPasswd = (userName: string, password: string) =>
     post(app, '/api/authc/setNewPasswd', { userName, newPasswd: password, passwdConfirm: password })
 
-  it('resets the password after the captcha and the SMS code, and ends the old sign-ins', async () => {
-    const oldToken = bearer(await signIn(app, '13800000007'))
-    expect((await confirmAccount('13800000007')).object).toMatchObject({
-      userMobile: '13800000007',
-      cityCode: '3201',
-    })
-    await post(app, '/api/authc/sendMsgVerifyCode', { mobile: '13800000007' })
+  /** The three steps of recovery for an account whose phone is its name; true when the reset took. */
+  async function resetPassword(account: string, password: string): Promise<boolean> {
+    expect((await confirmAccount(account)).object).toMatchObject({ userMobile: account, cityCode: '3201' })
+    await post(app, '/api/authc/sendMsgVerifyCode', { mobile: account })
     const check = await post(app, '/api/authc/checkMsgVerifyCode', {
-      mobile: '13800000007',
-      verifyCode: await smsCode(app, '13800000007'),
+      mobile: account,
+      verifyCode: await smsCode(app, account),
     })
     expect(envelope(check.body).success).toBe(true)
-    expect(envelope((await setNewPasswd('13800000007', 'New#pass99')).body).success).toBe(true)
+    return envelope((await setNewPasswd(account, password)).body).success
+  }
+
+  it('resets the password after the captcha and the SMS code, and ends the old sign-ins', async () => {
+    const oldToken = bearer(await signIn(app, '13800000007'))
+    expect(await resetPassword('13800000007', 'New#pass99')).toBe(true)
 
     const login = (password: string) => attemptSignIn(app, '13800000007', password)
     expect((await login('Tarvo@2024')).statusCode).toBe(401)
     expect((await login('New#pass99')).statusCode).toBe(200)
     expect((await post(app, '/api/shop/detail', {}, oldToken)).statusCode).toBe(401)
     expect(envelope((await setNewPasswd('13800000007', 'Again#pass1')).body).success).toBe(false)
+  })
+
+  it('signs in directly once after the reset, without the sign-in captcha; later sign-ins need it', async () => {
+    expect(await resetPassword('13800000005', 'New#pass77')).toBe(true)
+    const detailWith = async (token: string) =>
+      (await post(app, '/api/shop/detail', {}, bearer(token))).statusCode
+    const direct = (await attemptSignIn(app, '13800000005', 'New#pass77')).body
+    expect(await detailWith(direct)).toBe(200)
+    const next = (await attemptSignIn(app, '13800000005', 'New#pass77')).body
+    expect(await detailWith(next)).toBe(401)
+    expect(envelope((await answerSignInCaptcha(app, next)).body).success).toBe(true)
+    expect(await detailWith(next)).toBe(200)
+  })
+
+  it('asks the sign-in captcha again when the direct sign-in comes more than five minutes late', async () => {
+    expect(await resetPassword('13800000006', 'New#pass66')).toBe(true)
+    await advanceClock(app, 5 * 60_000 + 1)
+    const late = (await attemptSignIn(app, '13800000006', 'New#pass66')).body
+    expect((await post(app, '/api/shop/detail', {}, bearer(late))).statusCode).toBe(401)
   })
 
   it('refuses a new password for an account whose phone was not verified', async () => {
@@ -176,25 +229,150 @@ describe('password recovery', () => {
 })
 
 describe('sign-in limits', () => {
-  it('stops an account after its failures, without counting its successes', async () => {
-    const app = await testServer({ signInLimits: { perAccount: 3, perAddress: 100 } })
-    const login = (password: string) => attemptSignIn(app, '13800000003', password)
-    for (let i = 0; i < 5; i++) expect((await login('Tarvo@2024')).statusCode).toBe(200)
-    for (let i = 0; i < 3; i++) expect((await login('wrong#1234')).statusCode).toBe(401)
-    const stopped = await login('Tarvo@2024')
+  const fromAddress = (app: FastifyInstance, address: string, user: string, password: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/authc/login',
+      remoteAddress: address,
+      headers: { 'x-up-authorization': basic(user, password) },
+    })
+
+  it('stops an account’s failures from one address, never its owner elsewhere, nor its successes', async () => {
+    const app = await testServer({ limits: { signInFailuresPerAccountAndAddress: 3 } })
+    const [owner, guesser] = ['10.0.0.1', '10.0.0.66']
+    for (let i = 0; i < 5; i++)
+      expect((await fromAddress(app, owner, STORE, SEED_PASSWORD)).statusCode).toBe(200)
+    for (let i = 0; i < 3; i++)
+      expect((await fromAddress(app, guesser, STORE, 'wrong#1234')).statusCode).toBe(401)
+    const stopped = await fromAddress(app, guesser, STORE, SEED_PASSWORD)
     expect(stopped.statusCode).toBe(429)
     expect(envelope(stopped.body).success).toBe(false)
-    expect((await attemptSignIn(app, '13800000004', 'Tarvo@2024')).statusCode).toBe(200)
+    expect((await fromAddress(app, owner, STORE, SEED_PASSWORD)).statusCode).toBe(200)
+    expect((await fromAddress(app, guesser, '13800000004', SEED_PASSWORD)).statusCode).toBe(200)
     await app.close()
   })
 
-  it('stops an address after its attempts', async () => {
-    const app = await testServer({ signInLimits: { perAccount: 100, perAddress: 4 } })
+  it('stops an address after its attempts, whatever the accounts', async () => {
+    const app = await testServer({ limits: { signInsPerAddress: 4 } })
     const statuses: number[] = []
     for (const user of ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']) {
-      statuses.push((await attemptSignIn(app, user, 'Tarvo@2024')).statusCode)
+      statuses.push((await attemptSignIn(app, user, SEED_PASSWORD)).statusCode)
     }
     expect(statuses).toEqual([200, 200, 200, 200, 429])
+    expect((await fromAddress(app, '10.0.0.2', STORE, SEED_PASSWORD)).statusCode).toBe(200)
+    await app.close()
+  })
+})
+
+describe('limits on captchas and SMS codes', () => {
+  const TOO_FREQUENT = { success: false, errorCode: 'TOO_FREQUENT', errorInfo: '操作过于频繁，请稍后再试' }
+
+  /** A request from an address, answered with a status and an envelope. */
+  const ask = async (
+    app: FastifyInstance,
+    address: string,
+    url: string,
+    fields?: Record<string, unknown>,
+  ) => {
+    const reply = await app.inject({
+      method: fields ? 'POST' : 'GET',
+      url,
+      remoteAddress: address,
+      headers: fields ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+      payload: fields ? new URLSearchParams(fields as Record<string, string>).toString() : undefined,
+    })
+    return {
+      status: reply.statusCode,
+      body: String(reply.headers['content-type']).includes('json') ? envelope(reply.body) : null,
+    }
+  }
+
+  it('draws a limited number of captcha pictures for one address, of both kinds together', async () => {
+    const app = await testServer({ limits: { picturesPerAddress: 3 } })
+    const picture = (address: string, i: number) =>
+      ask(
+        app,
+        address,
+        i % 2 === 0
+          ? `/api/captcha/getAppLoginCaptcha?appLoginToken=p${i}`
+          : `/api/captcha/getScOrderCaptcha?visitorToken=${1700000000000 + i}`,
+      )
+    const statuses = []
+    for (let i = 0; i < 4; i++) statuses.push((await picture('10.0.0.7', i)).status)
+    expect(statuses).toEqual([200, 200, 200, 429])
+    expect((await picture('10.0.0.8', 4)).status).toBe(200)
+    await app.close()
+  })
+
+  it.each([
+    ['one address', { captchaChecksPerAddress: 2 }, ['10.0.0.9', '10.0.0.9', '10.0.0.9']],
+    ['one account, from anywhere', { captchaChecksPerAccount: 2 }, ['10.0.1.1', '10.0.1.2', '10.0.1.3']],
+  ])('checks a limited number of recovery captcha answers of %s', async (_case, limits, addresses) => {
+    const app = await testServer({ limits })
+    const check = async (address: string, i: number) => {
+      const token = String(1700000000000 + i)
+      await ask(app, '10.0.9.9', `/api/captcha/getScOrderCaptcha?visitorToken=${token}`)
+      const answer = JSON.parse((await app.inject({ url: `/__test/captcha/${token}` })).body) as {
+        answer: string
+      }
+      return ask(app, address, '/api/authc/webVerifyCode/V1015', {
+        userName: STORE,
+        userToken: token,
+        verifyCode: answer.answer,
+      })
+    }
+    const replies = []
+    for (const [i, address] of addresses.entries()) replies.push((await check(address, i)).body)
+    expect(replies.slice(0, 2)).toMatchObject([{ success: true }, { success: true }])
+    expect(replies[2]).toEqual({ ...TOO_FREQUENT, object: null })
+    await app.close()
+  })
+
+  it('checks a limited number of sign-in captcha answers from one address', async () => {
+    const app = await testServer({ limits: { captchaChecksPerAddress: 1 } })
+    const token = await signIn(app, STORE)
+    const again = await answerSignInCaptcha(app, token)
+    expect(envelope(again.body)).toMatchObject(TOO_FREQUENT)
+    await app.close()
+  })
+
+  const sms = (app: FastifyInstance, address: string, path: string, mobile: string) =>
+    ask(app, address, path, path.includes('cooperation') ? { mobile, type: '1' } : { mobile })
+
+  it.each([['/api/system/cooperationSmsMsg'], ['/api/authc/sendMsgVerifyCode']])(
+    '%s sends a limited number of codes to one number, and from one address',
+    async (path) => {
+      const app = await testServer({ limits: { smsPerNumber: 2, smsPerAddress: 3 } })
+      // A number may be sent a new code once a minute; the hour's count is what stops it.
+      const replies = []
+      for (let i = 0; i < 3; i++) {
+        replies.push((await sms(app, `10.0.2.${i}`, path, '13800000003')).body)
+        await advanceClock(app, 61_000)
+      }
+      expect(replies).toMatchObject([{ success: true }, { success: true }, TOO_FREQUENT])
+      const fromOne = []
+      for (const mobile of ['13800000004', '13800000005', '13800000006', '13800000007'])
+        fromOne.push((await sms(app, '10.0.3.1', path, mobile)).body?.success)
+      expect(fromOne).toEqual([true, true, true, false])
+      await app.close()
+    },
+  )
+
+  it('answers a recovery SMS request alike whether or not the number has an account', async () => {
+    const app = await testServer()
+    const twice = async (mobile: string) => [
+      (await sms(app, '10.0.4.1', '/api/authc/sendMsgVerifyCode', mobile)).body,
+      (await sms(app, '10.0.4.1', '/api/authc/sendMsgVerifyCode', mobile)).body,
+      (await ask(app, '10.0.4.1', '/api/authc/checkMsgVerifyCode', { mobile, verifyCode: '000000' })).body
+        ?.errorInfo,
+    ]
+    const [withAccount, without] = [await twice('13800000004'), await twice('13912345678')]
+    expect(without).toEqual(withAccount)
+    expect(withAccount[0]).toMatchObject({ success: true })
+    expect(withAccount[1]).toMatchObject({ success: false, errorInfo: '验证码已发送，请60秒后再试' })
+    // Only the number with an account was sent a code.
+    expect(await smsCode(app, '13912345678')).toBeNull()
+    expect(await smsCode(app, '13800000004')).toMatch(/^\d{6}$/)
     await app.close()
   })
 })

@@ -3,16 +3,30 @@ import type { ServiceContext } from '../context'
 import { encodePng } from '../captcha/png'
 import { drawDigits } from '../captcha/picture'
 import { CAPTCHA_TOKEN, type CaptchaStore } from '../captcha/store'
-import { readFields, text } from '../http/fields'
+import { refused } from '../http/envelope'
+import { text } from '../http/fields'
+import { limitOf, TOO_FREQUENT_INFO } from '../http/limits'
 
 /** The captcha pictures, loaded by the client as images: a new answer at every load. */
 export async function captchaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const picture = (url: string, tokenField: string, store: CaptchaStore, width: number, height: number) =>
+  // One count for both pictures: each new picture is one more guess at an answer.
+  const pictures = limitOf(app, ctx.settings.limits, 'picturesPerAddress', (r) => r.ip)
+  const picture = (
+    url: string,
+    tokenField: 'appLoginToken' | 'visitorToken',
+    store: CaptchaStore,
+    width: number,
+    height: number,
+  ) =>
     app.get(url, { config: { open: true } }, async (request, reply) => {
-      const fields = readFields(request.query, {
-        [tokenField]: text({ required: true, max: 64, pattern: CAPTCHA_TOKEN }),
-      })
-      const answer = store.issue(fields[tokenField])
+      const wait = await pictures.exceeded(request)
+      if (wait !== null)
+        return reply.code(429).header('retry-after', wait).send(refused(TOO_FREQUENT_INFO, 429))
+      const token = text({ required: true, max: 64, pattern: CAPTCHA_TOKEN })(
+        (request.query as Record<string, unknown> | null)?.[tokenField],
+        tokenField,
+      )
+      const answer = store.issue(token)
       return reply
         .type('image/png')
         .header('cache-control', 'no-store')

@@ -4,7 +4,7 @@ import { orderView, type OrderRow } from '../db/orders'
 import type { ShopRow } from '../db/shops'
 import { FEE_RULES, quoteFee, yuan } from '../fees'
 import { ok, Refusal } from '../http/envelope'
-import { int, oneOf, readFields, text } from '../http/fields'
+import { int, invalid, oneOf, readFields, text } from '../http/fields'
 import { DAY_MS, dayStart } from '../time'
 import { orderOfShop, shopPosition } from './shopScope'
 
@@ -28,9 +28,10 @@ function cancelRefusal(order: OrderRow, now: number): string | null {
   return '订单状态已变更，无法取消'
 }
 
-/** An order that no courier took and that has not been dispatched again. */
+/** A paid order that no courier took and that has not been dispatched again. */
 const awaitsRedispatch = (order: OrderRow, now: number): boolean =>
   order.status === '4' &&
+  order.feePaid === 1 &&
   order.repeatedSend === 0 &&
   order.replacedBy === null &&
   !orderView(order, now).lapsed
@@ -41,24 +42,24 @@ function orderNumbers(json: string): string[] {
   try {
     parsed = JSON.parse(json)
   } catch {
-    throw new Refusal('参数orderNosJson不正确', 'PARAM_INVALID')
+    throw invalid('orderNosJson')
   }
   if (
     !Array.isArray(parsed) ||
     parsed.length > MAX_REDISPATCH ||
     !parsed.every((n) => (typeof n === 'string' && n.length <= 40) || Number.isSafeInteger(n))
   )
-    throw new Refusal('参数orderNosJson不正确', 'PARAM_INVALID')
+    throw invalid('orderNosJson')
   return parsed.map(String)
 }
 
 /** The order tracking paths: list, detail, trail, cancel and re-dispatch. */
 export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  /** Cancels the order if it still may be; the couriers first catch up with the clock. */
+  /** Cancels the order if it still may be; its courier first catches up with the clock. */
   const cancel = (shop: ShopRow, order: OrderRow | null): true => {
     if (order === null) throw new Refusal('订单不存在', 'ORDER_NOT_FOUND')
     const now = ctx.clock.now()
-    ctx.sim.tick(now)
+    ctx.sim.catchUp(order.orderNo, now)
     const current = ctx.orders.find(shop.shopCode, order.orderNo) ?? order
     const refusal = cancelRefusal(current, now)
     if (refusal !== null) throw new Refusal(refusal, 'NOT_CANCELLABLE')
@@ -136,8 +137,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const { orderNosJson } = readFields(request.body, { orderNosJson: text({ required: true, max: 4000 }) })
     const numbers = orderNumbers(orderNosJson)
     const now = ctx.clock.now()
-    ctx.sim.tick(now)
     const results = numbers.map((orderNo): RepeatResult => {
+      ctx.sim.catchUp(orderNo, now)
       const order = ctx.orders.find(shop.shopCode, orderNo)
       if (order === null) return { success: false, msg: '订单不存在' }
       if (!awaitsRedispatch(order, now)) return { success: false, msg: STATE_CHANGED }
@@ -156,7 +157,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: text({ required: true, max: 40 }) })
     const now = ctx.clock.now()
-    ctx.sim.tick(now)
+    ctx.sim.catchUp(orderNo, now)
     const order = orderOfShop(ctx, shop, orderNo)
     if (!awaitsRedispatch(order, now)) throw new Refusal(STATE_CHANGED, 'ORDER_STATE')
     const weight = order.totalWeight ?? FEE_RULES.startWeightKg

@@ -163,9 +163,9 @@ describe('/xborder/newOrder refusals', () => {
   afterAll(() => app.close())
 
   it.each([
-    ['no consignee', { receiveContact: '' }, '参数receiveContact不能为空'],
-    ['no weight', { weight: '' }, '参数weight不能为空'],
-    ['a merchant number with other marks', { shopOrderNo: 'XB-1' }, '参数shopOrderNo不正确'],
+    ['no consignee', { receiveContact: '' }, '请填写收货人'],
+    ['no weight', { weight: '' }, '请填写商品重量'],
+    ['a merchant number with other marks', { shopOrderNo: 'XB-1' }, '商家订单号格式不正确'],
     ['a goods type the shop does not offer', { productCategary: '1' }, '商品类别不存在'],
     ['another shop', { shopCode: 'XB32010007' }, '无权操作其他商家的订单'],
     ['a fee that is not the service’s price', { orderFee: 0.01 }, '配送费已变化，请重新计算配送费后下单'],
@@ -187,6 +187,60 @@ describe('/xborder/newOrder refusals', () => {
       success: false,
       errorInfo: '商家订单号已存在',
     })
+  })
+
+  let next = 70
+  const place = (change: Record<string, unknown>) =>
+    call(app, '/api/xborder/newOrder', { ...form, shopOrderNo: `XB3201000${next++}`, ...change }, small)
+
+  it.each([
+    ['0,0', { lng: 0, lat: 0 }],
+    ['1,000 km out at sea', { lng: 129.4, lat: 32.05 }],
+  ])('refuses a consignee at %s as outside the city’s service area', async (_case, change) => {
+    expect(await place(change)).toMatchObject({ success: false, errorCode: 'OUT_OF_AREA' })
+  })
+
+  // At 10:00 the service offers 立即配送 and the half hours from 11:00 to 23:00; a slot stays good until
+  // half an hour before it.
+  it.each([
+    ['', 1, true],
+    ['11:00', 1, true],
+    ['23:00', 1, true],
+    ['10:30', 1, true],
+    ['10:00', 1, false],
+    ['11:15', 1, false],
+    ['23:30', 1, false],
+    ['08:00', 2, true],
+    ['06:30', 2, false],
+  ])(
+    'takes the expected time %j (day %i) only when it is a slot the service offers',
+    async (time, day, taken) => {
+      expect(await place({ expectDate: time, expectDateFlag: day })).toMatchObject(
+        taken ? { success: true } : { success: false, errorCode: 'SLOT_UNAVAILABLE' },
+      )
+    },
+  )
+})
+
+describe('a small-merchant order outside the service hours', () => {
+  it('is refused as the delivery times are, with the screen’s own words', async () => {
+    const app = await testServer({ clockSource: clockAt('2024-08-17 22:50') })
+    try {
+      const small = bearer(await signIn(app, SMALL))
+      const shop = await payload<ShopRecord>(app, '/api/shop/detail', {}, small)
+      const failed = (await todaysOrders(app, small, NOW)).find(
+        (o) => o.orderStatusNum === '4' && !o.repeatedSendFlag,
+      )!
+      const fee = await payload<RepeatFee>(app, '/api/xborder/calFee/v3', { orderNo: failed.orderNo }, small)
+      await advanceClock(app, 20 * MINUTE)
+      expect(await call(app, '/api/xborder/newOrder', reorderForm(shop, fee), small)).toMatchObject({
+        success: false,
+        errorCode: 'OUT_OF_SERVICE_HOURS',
+        errorInfo: '不在配送服务时间内 请稍后下单',
+      })
+    } finally {
+      await app.close()
+    }
   })
 })
 
@@ -256,6 +310,20 @@ describe('the fee quote of a new small-merchant order', () => {
   it('offers no fee beyond the longest delivery distance, and says how far it is', async () => {
     expect(await quote({ receiveAddress: '仙林大道10号' })).toMatchObject({ orderFee: 0, orderFeePoints: 0 })
     expect((await quote({ receiveAddress: '仙林大道10号' })).distance).toBeGreaterThan(10)
+  })
+
+  it.each([
+    ['no address', { receiveAddress: '' }, '请填写收货地址', 'PARAM_MISSING'],
+    ['an address too long', { receiveAddress: '路'.repeat(201) }, '收货地址格式不正确', 'PARAM_INVALID'],
+    ['no weight', { receiveAddress: '湖南路12号', weight: '' }, '请填写商品重量', 'PARAM_MISSING'],
+  ])('refuses %s in the merchant’s words, keeping the machine code', async (_case, fields, text, code) => {
+    const reply = await call(
+      app,
+      '/api/xborder/calFee',
+      { cityCode: '3201', weight: 10, productTypeCode: '2', ...fields },
+      small,
+    )
+    expect(reply).toMatchObject({ success: false, errorInfo: text, errorCode: code })
   })
 })
 
@@ -330,9 +398,9 @@ describe('order entry of a store', () => {
   })
 
   it.each([
-    ['no consignee phone', { contactMobile: '' }, '参数contactMobile不能为空'],
-    ['an expected time that is no time', { expectDate: '2024-02-30 16:30:00' }, '参数expectDate不正确'],
-    ['a cash amount that is not a number', { receivable: '-5' }, '参数receivable不正确'],
+    ['no consignee phone', { contactMobile: '' }, '请填写收货人电话'],
+    ['an expected time that is no time', { expectDate: '2024-02-30 16:30:00' }, '期望送达时间格式不正确'],
+    ['a cash amount that is not a number', { receivable: '-5' }, '代收金额格式不正确'],
     ['another shop', { shopCode: 'TV32010004' }, '无权操作其他商家的订单'],
   ])('refuses %s', async (_case, change, message) => {
     expect(
@@ -341,6 +409,54 @@ describe('order entry of a store', () => {
       success: false,
       errorInfo: message,
     })
+  })
+
+  let next = 9100
+  const place = (change: Record<string, unknown>) =>
+    call<string>(app, '/api/order/placeOrder', { ...form, orderNo: `TV32010003${next++}`, ...change }, store)
+
+  it.each([
+    ['the city’s far south', { lon: 118.8922, lat: 31.3276 }, true],
+    ['an address typed without a place', { lon: '', lat: '', contactAddress: '高淳区淳溪街道1号' }, true],
+    ['0,0', { lon: 0, lat: 0 }, false],
+    ['1,000 km out at sea', { lon: 129.4, lat: 32.05 }, false],
+    ['the next city', { lon: 118.35, lat: 32.1 }, false],
+  ])('takes a consignee in %s only inside the city’s service area', async (_case, change, taken) => {
+    expect(await place(change)).toMatchObject(
+      taken
+        ? { success: true }
+        : {
+            success: false,
+            errorCode: 'OUT_OF_AREA',
+            errorInfo: '收货地址不在本市配送范围内，请重新选择收货地址',
+          },
+    )
+  })
+
+  // At 10:00 (a few minutes later by now) the screen offers 12:30 and on for today, two hours after the
+  // service's hour, and every half hour of tomorrow; a slot stays good until an hour before it.
+  it.each([
+    ['', true],
+    ['2024-08-17 12:30:00', true],
+    ['2024-08-17 11:30', true],
+    ['2024-08-17 10:30:00', false],
+    ['2024-08-17 09:30:00', false],
+    ['2024-08-17 16:45:00', false],
+    ['2024-08-17 16:30:15', false],
+    ['2024-08-18 00:00:00', true],
+    ['2024-08-18 23:30:00', true],
+    ['2024-08-19 00:00:00', false],
+    ['2024-08-16 16:30:00', false],
+  ])('takes the expected time %j only when it is a slot the service offers', async (expectDate, taken) => {
+    expect(await place({ expectDate })).toMatchObject(
+      taken
+        ? { success: true }
+        : {
+            success: false,
+            errorCode: 'SLOT_UNAVAILABLE',
+            errorInfo: '期望送达时间不在可选时段内，请重新选择',
+          },
+    )
   })
 
   it('knows the consignees of earlier orders by any of their numbers, newest first', async () => {

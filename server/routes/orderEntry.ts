@@ -7,7 +7,14 @@ import { ok, Refusal } from '../http/envelope'
 import { decimal, int, oneOf, readFields, text } from '../http/fields'
 import { CONSIGNEE_PHONES, MERCHANT_ORDER_NO } from '../http/rules'
 import { deliveryKm, givenPosition, locateAddress, type Position } from '../positions'
-import { parseDateTime, timeOfDay } from '../time'
+import { inServiceArea, OUT_OF_AREA_INFO } from '../serviceArea'
+import {
+  inServiceHours,
+  offeredSlot,
+  OUT_OF_SERVICE_HOURS_INFO,
+  smallMerchantSlotTime,
+  storeSlotTime,
+} from '../slots'
 import { ensureOwnShop, pickAddressOf, shopPosition } from './shopScope'
 
 const PAY_WINDOW_MS = 15 * 60_000
@@ -23,6 +30,14 @@ function destinationOf(
     givenPosition(form.lng, form.lat) ??
     locateAddress(shop.cityCode ?? '', form.area, form.address, shopPosition(shop))
   )
+}
+
+/** Where a new order goes: the consignee's position, which must lie in the service area of the shop's city. */
+function deliveryPoint(shop: ShopRow, form: { lng: string; lat: string; area: string; address: string }) {
+  const receive = destinationOf(shop, form)
+  if (!inServiceArea({ cityCode: shop.cityCode, position: shopPosition(shop) }, receive))
+    throw new Refusal(OUT_OF_AREA_INFO, 'OUT_OF_AREA')
+  return receive
 }
 
 /** The order paths of order entry: address book, distance, fee, and placing orders of both kinds. */
@@ -73,7 +88,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
   })
 
   // Store merchants: the order is paid for (or cash is collected) outside the client, so it goes to the
-  // couriers at once.
+  // couriers at their next tick.
   app.post('/order/placeOrder', async (request) => {
     const shop = ctx.currentShop(request)
     const form = readFields(request.body, {
@@ -101,12 +116,10 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     })
     ensureOwnShop(shop, form.shopCode)
     const now = ctx.clock.now()
-    const expectAt = form.expectDate === '' ? null : parseDateTime(form.expectDate)
-    if (expectAt === null && form.expectDate !== '')
-      throw new Refusal('参数expectDate不正确', 'PARAM_INVALID')
+    const expectAt = form.expectDate === '' ? null : offeredSlot(storeSlotTime(form.expectDate, now))
     const goods = goodsType(shop, form.productCategary)
     const pick = shopPosition(shop)
-    const receive = destinationOf(shop, {
+    const receive = deliveryPoint(shop, {
       lng: form.lon,
       lat: form.lat,
       area: form.areaName,
@@ -147,7 +160,8 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
       },
       previousHolder(shop, form.orderNo, false),
     )
-    ctx.sim.tick(now)
+    // The couriers take it up on their own tick: placing an order costs the same however many are
+    // under way.
     return ok(orderNo)
   })
 
@@ -203,13 +217,13 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     })
     ensureOwnShop(shop, form.shopCode)
     const now = ctx.clock.now()
+    if (!inServiceHours(now)) throw new Refusal(OUT_OF_SERVICE_HOURS_INFO, 'OUT_OF_SERVICE_HOURS')
+    const daysAhead = form.expectDateFlag === '2' ? 1 : 0
     const expectAt =
-      form.expectDate === '' ? null : timeOfDay(form.expectDate, now, form.expectDateFlag === '2' ? 1 : 0)
-    if (expectAt === null && form.expectDate !== '')
-      throw new Refusal('参数expectDate不正确', 'PARAM_INVALID')
+      form.expectDate === '' ? null : offeredSlot(smallMerchantSlotTime(form.expectDate, now, daysAhead))
     const goods = goodsType(shop, form.productCategary)
     const pick = shopPosition(shop)
-    const receive = destinationOf(shop, { ...form, area: form.receiveArea, address: form.receiveAddress })
+    const receive = deliveryPoint(shop, { ...form, area: form.receiveArea, address: form.receiveAddress })
     const distanceKm = deliveryKm(pick, receive)
     const quote = quoteFee(distanceKm, form.weight, now)
     if (!quote.withinRange) throw new Refusal(`超过最大配送距离,实际距离: ${distanceKm}km`, 'OUT_OF_RANGE')

@@ -285,13 +285,12 @@ describe('/order/repeatOrder', () => {
     ])
   })
 
-  it.each([['not json'], ['{"orderNo":"TV1"}'], ['[{"orderNo":"TV1"}]'], ['']])(
-    'refuses %j with a message, not a failure',
-    async (json) => {
-      expect(await repeat(json)).toMatchObject({
-        success: false,
-        errorInfo: expect.stringContaining('orderNosJson'),
-      })
-    },
-  )
+  it.each([
+    ['not json', '订单号格式不正确'],
+    ['{"orderNo":"TV1"}', '订单号格式不正确'],
+    ['[{"orderNo":"TV1"}]', '订单号格式不正确'],
+    ['', '请填写订单号'],
+  ])('refuses %j with a message, not a failure', async (json, errorInfo) => {
+    expect(await repeat(json)).toMatchObject({ success: false, errorInfo })
+  })
 })

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CAPTCHA_TOKEN } from '../captcha/store'
 import type { ServiceContext } from '../context'
 import { ok, Refusal } from '../http/envelope'
 import { readFields, text } from '../http/fields'
+import { limitOf, withinLimits } from '../http/limits'
 import { isStrongPassword, MOBILE, PASSWORD_RULE_INFO } from '../http/rules'
 import { hashPassword } from '../security/passwords'
 
@@ -16,6 +17,19 @@ const RESET_WINDOW_MS = 10 * 60_000
 export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const open = { config: { open: true } }
   const verifiedPhones = new Map<string, number>()
+  const { limits } = ctx.settings
+  const fromAddress = (which: 'captchaChecksPerAddress' | 'smsPerAddress') =>
+    limitOf(app, limits, which, (r) => r.ip)
+  const namedField = (field: 'userName' | 'mobile') => (request: FastifyRequest) =>
+    String((request.body as Record<string, unknown> | null)?.[field] ?? '').slice(0, 64)
+  const captchaChecks = [
+    fromAddress('captchaChecksPerAddress'),
+    limitOf(app, limits, 'captchaChecksPerAccount', namedField('userName')),
+  ]
+  const smsRequests = [
+    fromAddress('smsPerAddress'),
+    limitOf(app, limits, 'smsPerNumber', (r) => `recovery:${namedField('mobile')(r)}`),
+  ]
 
   app.post('/authc/webVerifyCode/V1015', open, async (request) => {
     const fields = readFields(request.body, {
@@ -23,6 +37,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
       userToken: text({ required: true, max: 64, pattern: CAPTCHA_TOKEN }),
       verifyCode: text({ required: true, max: 12 }),
     })
+    await withinLimits(request, ...captchaChecks)
     if (!ctx.recoveryCaptchas.check(fields.userToken, fields.verifyCode))
       throw new Refusal('验证码错误', 'CAPTCHA_WRONG')
     const account = ctx.shops.accountNamed(fields.userName)
@@ -33,10 +48,13 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   const mobile = text({ required: true, max: 12, pattern: MOBILE })
 
+  // The same answer whether or not the number has an account, so that it cannot be used to find out
+  // which numbers have one; only a number with an account is sent the code.
   app.post('/authc/sendMsgVerifyCode', open, async (request) => {
     const fields = readFields(request.body, { mobile })
-    if (!ctx.shops.accountWithMobile(fields.mobile)) throw new Refusal('该手机号未绑定账号', 'NO_ACCOUNT')
-    ctx.sms.send('recovery', fields.mobile)
+    await withinLimits(request, ...smsRequests)
+    const deliver = ctx.shops.accountWithMobile(fields.mobile) !== null
+    ctx.sms.send('recovery', fields.mobile, { deliver })
     return ok(true)
   })
 
@@ -66,6 +84,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
     verifiedPhones.delete(account.mobile)
     ctx.shops.setPassword(account.userId, await hashPassword(fields.newPasswd))
     ctx.sessions.revokeAll(account.userId)
+    ctx.resetSignIns.allow(account.userId)
     return ok(true)
   })
 }

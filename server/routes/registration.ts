@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context'
 import { decodeBase64Text } from '../http/access'
 import { ok, Refusal } from '../http/envelope'
 import { oneOf, readFields, text } from '../http/fields'
+import { limitOf, withinLimits } from '../http/limits'
 import { isStrongPassword, MOBILE, PASSWORD_RULE_INFO } from '../http/rules'
 import { hashPassword } from '../security/passwords'
 
@@ -11,8 +12,17 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
   const open = { config: { open: true } }
   const mobile = text({ required: true, max: 12, pattern: MOBILE })
 
+  const smsRequests = [
+    limitOf(app, ctx.settings.limits, 'smsPerAddress', (r) => r.ip),
+    limitOf(app, ctx.settings.limits, 'smsPerNumber', (r) => {
+      const number = (r.body as Record<string, unknown> | null)?.mobile
+      return `register:${String(number ?? '').slice(0, 64)}`
+    }),
+  ]
+
   app.post('/system/cooperationSmsMsg', open, async (request) => {
     const fields = readFields(request.body, { mobile, type: oneOf(['1'], '1') })
+    await withinLimits(request, ...smsRequests)
     ctx.sms.send('register', fields.mobile)
     return ok(true)
   })

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import type { VersionReply } from '../../src/services/api/types'
 import type { ServiceContext } from '../context'
 import { ok, refused } from '../http/envelope'
+import { publicUrl } from '../http/publicUrl'
 
 const { version } = createRequire(import.meta.url)('../../package.json') as { version: string }
 
@@ -47,7 +48,7 @@ export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): 
       appVersion: ctx.settings.releaseVersion ?? version,
       serverFlag,
       updateInfo,
-      apkUrl: `${request.protocol}://${request.host}/api/apk/${apkName}`,
+      apkUrl: `${publicUrl(app, ctx.settings.publicUrl)}/api/apk/${apkName}`,
       apkName,
     }
     return ok(reply)

@@ -1,43 +1,35 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { shopRecord } from '../db/shops'
-import { basicCredentials } from '../http/access'
+import { basicCredentials, signedIn } from '../http/access'
 import { ok, refused, Refusal } from '../http/envelope'
 import { readFields, text } from '../http/fields'
+import { limitOf, withinLimits } from '../http/limits'
 import { CAPTCHA_TOKEN } from '../captcha/store'
 import { verifyPassword } from '../security/passwords'
 
 /** Sign-in and the shop record: "/authc", "/shop". */
 export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const limits = ctx.settings.signInLimits
+  const limits = ctx.settings.limits
   const accountOf = (request: FastifyRequest): string =>
     basicCredentials(request.headers['x-up-authorization'])?.username.slice(0, 64) ?? ''
-  const attemptsFromAddress = limits
-    ? app.createRateLimit({
-        max: limits.perAddress,
-        timeWindow: 60_000,
-        keyGenerator: (r) => `address:${r.ip}`,
-      })
-    : null
-  const failuresOfAccount = limits
-    ? app.createRateLimit({
-        max: limits.perAccount,
-        timeWindow: 15 * 60_000,
-        keyGenerator: (r) => `account:${accountOf(r)}`,
-      })
-    : null
+  const attemptsFromAddress = limitOf(app, limits, 'signInsPerAddress', (r) => r.ip)
+  // Failures count per account and address: someone guessing elsewhere never locks the owner out.
+  const failuresOfAccount = limitOf(
+    app,
+    limits,
+    'signInFailuresPerAccountAndAddress',
+    (r) => `${r.ip}:${accountOf(r)}`,
+  )
+  const captchaChecks = limitOf(app, limits, 'captchaChecksPerAddress', (r) => r.ip)
 
   // Credentials come as Basic authorisation; success answers the new token as plain text, a refusal
   // the plain text "login error", which the client recognises.
   app.post('/authc/login', { config: { open: true } }, async (request, reply) => {
     for (const limit of [attemptsFromAddress, failuresOfAccount]) {
-      const state = limit ? await limit(request) : null
-      if (state && !state.isAllowed && state.isExceeded) {
-        return reply
-          .code(429)
-          .header('retry-after', state.ttlInSeconds)
-          .send(refused('登录尝试过于频繁，请稍后再试', 429))
-      }
+      const wait = await limit.exceeded(request)
+      if (wait !== null)
+        return reply.code(429).header('retry-after', wait).send(refused('登录尝试过于频繁，请稍后再试', 429))
     }
     const credentials = basicCredentials(request.headers['x-up-authorization'])
     const account =
@@ -47,18 +39,27 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     if (!valid || account === null)
       return reply.code(401).type('text/plain; charset=utf-8').send('login error')
     // Only failures count against the account, so its owner is never locked out by signing in often.
-    if (failuresOfAccount) await failuresOfAccount(request, { refund: true })
-    return reply.type('text/plain; charset=utf-8').send(ctx.sessions.issue(account.userId))
+    await failuresOfAccount.refund(request)
+    // The token opens nothing but the captcha check until the captcha of the sign-in screen is answered;
+    // the first sign-in after a password reset has proved itself there already.
+    const confirmed = ctx.resetSignIns.take(account.userId)
+    return reply.type('text/plain; charset=utf-8').send(ctx.sessions.issue(account.userId, { confirmed }))
   })
 
-  app.post('/shop/detailByCaptcha', async (request) => {
+  app.post('/shop/detailByCaptcha', { config: { captchaStep: true } }, async (request) => {
     const fields = readFields(request.body, {
       token: text({ required: true, max: 64, pattern: CAPTCHA_TOKEN }),
       source: text({ max: 40 }),
       captcha: text({ required: true, max: 12 }),
     })
-    if (!ctx.loginCaptchas.check(fields.token, fields.captcha))
+    const session = signedIn(request)
+    await withinLimits(request, captchaChecks)
+    if (!ctx.loginCaptchas.check(fields.token, fields.captcha)) {
+      // One answer per sign-in: guessing again means signing in again.
+      if (!session.confirmed) ctx.sessions.end(session.token)
       throw new Refusal('验证码错误，请重新输入', 'CAPTCHA_WRONG')
+    }
+    if (!session.confirmed) ctx.sessions.confirm(session.token)
     return ok(shopRecord(ctx.currentShop(request)))
   })
 

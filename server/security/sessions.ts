@@ -3,17 +3,28 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
 
 export interface Session {
+  token: string
   userId: number
+  /** false until the sign-in's captcha was checked with this token: it then opens that check alone */
+  confirmed: boolean
 }
+
+/** How long a token waits for its sign-in's captcha; the client checks it right after signing in. */
+const CAPTCHA_STEP_MS = 5 * 60_000
 
 const digest = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest()
 
-/** Sign-in tokens: 32 random bytes as base64url text; the table keeps only their SHA-256. */
+/**
+ * Sign-in tokens: 32 random bytes as base64url text; the table keeps only their SHA-256. A token is
+ * issued unconfirmed and becomes a full sign-in once the sign-in's captcha was checked with it.
+ */
 export class Sessions {
   private readonly insert
   private readonly find
   private readonly purge
   private readonly revoke
+  private readonly confirmOne
+  private readonly endOne
 
   constructor(
     db: Database,
@@ -21,25 +32,49 @@ export class Sessions {
     private readonly ttlMs: number,
   ) {
     this.insert = db.prepare(
-      'INSERT INTO session (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO session (token_hash, user_id, issued_at, expires_at, confirmed) VALUES (?, ?, ?, ?, ?)`,
     )
-    this.find = db.prepare('SELECT user_id AS userId FROM session WHERE token_hash = ? AND expires_at > ?')
+    this.find = db.prepare(
+      'SELECT user_id AS userId, confirmed FROM session WHERE token_hash = ? AND expires_at > ?',
+    )
     this.purge = db.prepare('DELETE FROM session WHERE expires_at <= ?')
     this.revoke = db.prepare('DELETE FROM session WHERE user_id = ?')
+    this.confirmOne = db.prepare(
+      'UPDATE session SET confirmed = 1, expires_at = ? WHERE token_hash = ? AND expires_at > ?',
+    )
+    this.endOne = db.prepare('DELETE FROM session WHERE token_hash = ?')
   }
 
-  /** A new token at every sign-in; tokens issued before stay valid until they expire. */
-  issue(userId: number): string {
+  /**
+   * A new token at every sign-in; tokens issued before stay valid until they expire. An unconfirmed one
+   * lives a few minutes unless its captcha is checked; a confirmed one (a sign-in that proved itself
+   * otherwise) is a full sign-in at once.
+   */
+  issue(userId: number, { confirmed }: { confirmed: boolean }): string {
     const now = this.clock.now()
     const token = randomBytes(32).toString('base64url')
     this.purge.run(now)
-    this.insert.run(digest(token), userId, now, now + this.ttlMs)
+    const lifetime = confirmed ? this.ttlMs : Math.min(this.ttlMs, CAPTCHA_STEP_MS)
+    this.insert.run(digest(token), userId, now, now + lifetime, confirmed ? 1 : 0)
     return token
   }
 
   resolve(token: string): Session | null {
     if (token === '' || token.length > 128) return null
-    return (this.find.get(digest(token), this.clock.now()) as Session | undefined) ?? null
+    const row = this.find.get(digest(token), this.clock.now()) as
+      { userId: number; confirmed: number } | undefined
+    return row ? { token, userId: row.userId, confirmed: row.confirmed === 1 } : null
+  }
+
+  /** The sign-in's captcha was checked with the token: it becomes a full sign-in from now on. */
+  confirm(token: string): void {
+    const now = this.clock.now()
+    this.confirmOne.run(now + this.ttlMs, digest(token), now)
+  }
+
+  /** Ends one sign-in (its captcha was answered wrong). */
+  end(token: string): void {
+    this.endOne.run(digest(token))
   }
 
   /** Ends every sign-in of the account (after its password changed). */

@@ -31,7 +31,12 @@ export class SmsCodes {
     private readonly deliver: (phone: string, code: string, purpose: SmsPurpose) => void,
   ) {}
 
-  send(purpose: SmsPurpose, phone: string): void {
+  /**
+   * Sends a new code to the phone. With `deliver` false the code is kept but goes nowhere: a request for
+   * a number that must not learn anything (no account to recover) then answers, waits and checks exactly
+   * as for one that gets the code.
+   */
+  send(purpose: SmsPurpose, phone: string, { deliver = true }: { deliver?: boolean } = {}): void {
     const now = this.clock.now()
     const key = `${purpose}:${phone}`
     const earlier = this.codes.get(key)
@@ -47,6 +52,7 @@ export class SmsCodes {
     }
     this.codes.delete(key)
     this.codes.set(key, sent)
+    if (!deliver) return
     this.latestByPhone.delete(phone)
     this.latestByPhone.set(phone, sent)
     this.deliver(phone, sent.code, purpose)

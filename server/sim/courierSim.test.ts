@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { TrailPoint } from '../../src/services/api/types'
 import {
   advanceClock,
@@ -12,6 +12,7 @@ import {
   todaysOrders,
 } from '../testing/harness'
 import { dateTimeText } from '../time'
+import { CourierSim } from './courierSim'
 
 const MINUTE = 60_000
 const NOW = '2024-08-17 10:00'
@@ -95,6 +96,22 @@ describe('the courier simulation', () => {
       expect(step.operateDate).toBe(dateTimeText(clockAt(NOW)() + 10 * MINUTE))
     }
     await app.close()
+  })
+
+  it('moves no courier while placing an order: the couriers take it up on their own tick', async () => {
+    const app = await testServer({ clockSource: clockAt(NOW), simTickMs: 0 })
+    const store = bearer(await signIn(app, STORE))
+    const ticks = vi.spyOn(CourierSim.prototype, 'tick')
+    try {
+      const orderNo = await payload<string>(app, '/api/order/placeOrder', storeOrder(99), store)
+      expect(ticks).not.toHaveBeenCalled()
+      await advanceClock(app, 3 * MINUTE)
+      expect(ticks).toHaveBeenCalledTimes(1)
+      expect(['1', '4']).toContain((await detailOf(app, store, orderNo)).orderStatusNum)
+    } finally {
+      ticks.mockRestore()
+      await app.close()
+    }
   })
 
   it('leaves every order after one jump of the clock as it would after ticking minute by minute', async () => {

@@ -19,6 +19,8 @@ interface Waiting {
   pickLat: number
   distanceKm: number
   round: number
+  placedAt: number
+  payDeadline: number | null
 }
 
 const RUN_COLUMNS = `r.order_no AS orderNo, r.round, r.dispatched_at AS dispatchedAt,
@@ -38,6 +40,15 @@ export interface SimSettings {
 }
 
 /**
+ * When a waiting order goes to the couriers: an order paid when placed (a store's) at the moment it was
+ * placed, whenever the tick comes, so that the couriers' times do not depend on the ticks; one whose fee
+ * was paid later, at the tick that finds it paid.
+ */
+function dispatchTime(order: Waiting, now: number): number {
+  return order.round === 0 && order.payDeadline === null ? Math.min(order.placedAt, now) : now
+}
+
+/**
  * The couriers of the local merchant service. Each tick, on the service clock: unpaid orders whose
  * payment window has ended are cancelled; paid orders waiting without a dispatch are dispatched (the
  * run decides, from the seed, whether and when a courier takes, picks up and delivers them); and every
@@ -50,6 +61,7 @@ export class CourierSim {
   private readonly lapsed
   private readonly waiting
   private readonly active
+  private readonly activeOf
   private readonly lastRound
   private readonly insertRun
   private readonly finishRun
@@ -70,21 +82,26 @@ export class CourierSim {
        ORDER BY pay_deadline, order_no`,
     )
     this.waiting = db.prepare(
-      `SELECT o.order_no AS orderNo, ${PICK}, o.distance_km AS distanceKm,
+      `SELECT o.order_no AS orderNo, ${PICK}, o.distance_km AS distanceKm, o.placed_at AS placedAt,
+         o.pay_deadline AS payDeadline,
          (SELECT coalesce(max(round) + 1, 0) FROM courier_run r WHERE r.order_no = o.order_no) AS round
        FROM delivery_order o JOIN shop s ON s.shop_code = o.shop_code
        WHERE o.status = '0' AND o.fee_paid = 1
          AND NOT EXISTS (SELECT 1 FROM courier_run r WHERE r.order_no = o.order_no AND r.done = 0)
        ORDER BY o.placed_at, o.order_no`,
     )
-    this.active = db.prepare(
-      `SELECT ${RUN_COLUMNS}, o.status, ${PICK}, o.receive_lng AS receiveLng, o.receive_lat AS receiveLat
-       FROM courier_run r
-       JOIN delivery_order o ON o.order_no = r.order_no
-       JOIN shop s ON s.shop_code = o.shop_code
-       WHERE r.done = 0 AND (@orderNo IS NULL OR r.order_no = @orderNo)
-       ORDER BY r.order_no, r.round`,
-    )
+    const activeRuns = (which: string) =>
+      db.prepare(
+        `SELECT ${RUN_COLUMNS}, o.status, ${PICK}, o.receive_lng AS receiveLng, o.receive_lat AS receiveLat
+         FROM courier_run r
+         JOIN delivery_order o ON o.order_no = r.order_no
+         JOIN shop s ON s.shop_code = o.shop_code
+         WHERE r.done = 0 ${which}
+         ORDER BY r.order_no, r.round`,
+      )
+    this.active = activeRuns('')
+    // One order's runs through the index, not a scan of every run under way.
+    this.activeOf = activeRuns('AND r.order_no = ?')
     this.lastRound = db.prepare(
       'SELECT coalesce(max(round) + 1, 0) AS round FROM courier_run WHERE order_no = ?',
     )
@@ -110,9 +127,27 @@ export class CourierSim {
         this.changes.cancel(orderNo, payDeadline, false)
       for (const order of this.waiting.all() as Waiting[]) {
         const pick: Position = [order.pickLng, order.pickLat]
-        this.add(planDispatch(this.random, { ...order, pick }, order.round, now, this.settings.pace))
+        this.add(
+          planDispatch(
+            this.random,
+            { ...order, pick },
+            order.round,
+            dispatchTime(order, now),
+            this.settings.pace,
+          ),
+        )
       }
-      for (const run of this.active.all({ orderNo: null }) as ActiveRun[]) this.apply(run, now)
+      for (const run of this.active.all() as ActiveRun[]) this.apply(run, now)
+    })()
+  }
+
+  /**
+   * Brings one order up to `now`, before a request decides something about it (a cancel, a re-dispatch):
+   * whatever its runs have reached meanwhile, without touching any other order.
+   */
+  catchUp(orderNo: string, now: number): void {
+    this.db.transaction(() => {
+      for (const run of this.activeOf.all(orderNo) as ActiveRun[]) this.apply(run, now)
     })()
   }
 
@@ -121,7 +156,7 @@ export class CourierSim {
     this.db.transaction(() => {
       const { round } = this.lastRound.get(order.orderNo) as { round: number }
       this.add(planDispatch(this.random, order, Math.max(1, round), now, this.settings.pace))
-      for (const run of this.active.all({ orderNo: order.orderNo }) as ActiveRun[]) this.apply(run, now)
+      for (const run of this.activeOf.all(order.orderNo) as ActiveRun[]) this.apply(run, now)
     })()
   }
 
@@ -142,11 +177,14 @@ export class CourierSim {
     const destination: Position =
       run.receiveLng === null || run.receiveLat === null ? pick : [run.receiveLng, run.receiveLat]
 
+    let reports = 0
     if (run.acceptAt !== null) {
       const end = Math.min(run.failAt ?? Infinity, run.signAt ?? Infinity)
       const first = Math.max(0, Math.floor((run.appliedUntil - run.acceptAt) / run.reportEvery) + 1)
-      for (let t = run.acceptAt + first * run.reportEvery; t <= until && t < end; t += run.reportEvery)
+      for (let t = run.acceptAt + first * run.reportEvery; t <= until && t < end; t += run.reportEvery) {
         this.changes.courierAt(orderNo, courierPosition(run, pick, destination, t), t)
+        reports++
+      }
     }
 
     const events: { at: number | null; final: boolean; write: (at: number) => void }[] = [
@@ -177,7 +215,9 @@ export class CourierSim {
         return
       }
     }
-    this.advanceRun.run(until, orderNo, run.round)
+    // A run with nothing due keeps its mark: the next tick looks at the same stretch and more, and most
+    // ticks find nothing new for most runs, so they write nothing.
+    if (reports > 0 || happening.length > 0) this.advanceRun.run(until, orderNo, run.round)
   }
 
   /** Ticks on the real clock as well, so that `npm start` moves without anyone moving the clock. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import qs from 'qs'
 import type { OrderDetailRecord, OrderSummary, ServiceEnvelope } from '../../src/services/api/types'
 import { buildServer, type ServerOptions } from '../app'
@@ -29,6 +30,7 @@ export function attemptSignIn(
   })
 }
 
+/** A whole sign-in as the sign-in screen makes it: the credentials, then the captcha with the new token. */
 export async function signIn(
   app: FastifyInstance,
   username: string,
@@ -36,7 +38,36 @@ export async function signIn(
 ): Promise<string> {
   const reply = await attemptSignIn(app, username, password)
   if (reply.statusCode !== 200) throw new Error(`sign-in of ${username} answered ${reply.statusCode}`)
+  const captcha = await answerSignInCaptcha(app, reply.body)
+  if (captcha.statusCode !== 200 || !(JSON.parse(captcha.body) as ServiceEnvelope<unknown>).success)
+    throw new Error(`the sign-in captcha of ${username} answered ${captcha.statusCode}: ${captcha.body}`)
   return reply.body
+}
+
+/** The answer the service drew for a captcha picture it has drawn (through the test hook). */
+export async function captchaAnswer(app: FastifyInstance, pictureToken: string): Promise<string> {
+  const reply = await app.inject({ url: `/__test/captcha/${pictureToken}` })
+  return (JSON.parse(reply.body) as { answer: string }).answer
+}
+
+/**
+ * The second step of a sign-in: a new captcha picture, and its answer (or `answer`) sent with the sign-in
+ * token to "/shop/detailByCaptcha".
+ */
+export async function answerSignInCaptcha(
+  app: FastifyInstance,
+  token: string,
+  answer?: (right: string) => string,
+): Promise<LightMyRequestResponse> {
+  const picture = randomBytes(6).toString('hex')
+  await app.inject({ url: `/api/captcha/getAppLoginCaptcha?appLoginToken=${picture}` })
+  const right = await captchaAnswer(app, picture)
+  return post(
+    app,
+    '/api/shop/detailByCaptcha',
+    { token: picture, source: 'O2O-Business-App', captcha: answer ? answer(right) : right },
+    bearer(token),
+  )
 }
 
 /** A form POST as the client sends it: bracketed names percent-encoded. */

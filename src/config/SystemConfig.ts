@@ -1,4 +1,7 @@
 import { buildSettings, type BuildSettings } from './env'
+import { userRole, userRoleRouteMap } from './userRoles'
+
+export { userRole, userRoleRouteMap, type RoleValue } from './userRoles'
 
 export interface GateEntry {
   /** the gate applies to this path */
@@ -40,60 +43,6 @@ export function newUrlSet(): UrlSet {
   const set: UrlSet = {}
   for (const path of gatedPaths) set[path] = { async: true, reqStatus: true, mask: true }
   return set
-}
-
-export const userRole = {
-  business_important: 'ROLE_BUSINESS_IMPORTANT',
-  store_important: 'ROLE_STORE_IMPORTANT',
-  business_normal: 'ROLE_BUSINESS_NORMAL',
-  store_normal: 'ROLE_STORE_NORMAL',
-  xb_normal: 'ROLE_XB_NORMAL',
-  other: 'ROLE_OTHER',
-} as const
-
-export type RoleValue = (typeof userRole)[keyof typeof userRole]
-
-const storeScreens = [
-  'createOrder',
-  'orderDetail',
-  'orderTrackList',
-  'account',
-  'orderSearchList',
-  'orderMap',
-  'orderTransfer',
-  'transferSetting',
-  'relevanceStore',
-  'changePwd',
-] as const
-
-export const userRoleRouteMap: Record<RoleValue, readonly string[]> = {
-  ROLE_BUSINESS_IMPORTANT: ['createOrder', 'account'],
-  ROLE_STORE_IMPORTANT: storeScreens,
-  ROLE_BUSINESS_NORMAL: [
-    'account',
-    'orderMap',
-    'orderTransfer',
-    'transferSetting',
-    'relevanceStore',
-    'changePwd',
-  ],
-  ROLE_STORE_NORMAL: storeScreens,
-  ROLE_XB_NORMAL: [
-    'xbCreateOrder',
-    'xbOrderDetail',
-    'orderTrackList',
-    'quennaWallet',
-    'account',
-    'cooperationFinish',
-    'cooperationFixNav',
-    'cooperationFix',
-    'settlement',
-    'submitSuccess',
-    'orderSearchList',
-    'orderMap',
-    'changePwd',
-  ],
-  ROLE_OTHER: [],
 }
 
 export const errorMsg = {

@@ -1,5 +1,6 @@
-import { userRole, userRoleRouteMap, type RoleValue } from '@/config/SystemConfig'
-import { sameValue, type ShopRecord } from '@/services/api/types'
+// Relative imports: the local merchant service derives the caller's role with these same functions.
+import { userRole, userRoleRouteMap, type RoleValue } from '../config/userRoles'
+import { sameValue, type ShopRecord } from '../services/api/types'
 
 const roleValues: readonly string[] = Object.values(userRole)
 
@@ -24,6 +25,6 @@ export function deriveRole(shop: Pick<ShopRecord, 'userType' | 'levelType'>): Ro
 }
 
 /** A small merchant whose store information is missing or not yet approved. */
-export function needsStoreInformation(shop: ShopRecord): boolean {
+export function needsStoreInformation(shop: Pick<ShopRecord, 'shopName' | 'auditType'>): boolean {
   return !shop.shopName || !sameValue(shop.auditType, '1')
 }

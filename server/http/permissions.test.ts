@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { userRole } from '../../src/config/userRoles'
+import { bearer, post, signIn, testServer } from '../testing/harness'
+import { mayCall, PATH_ACCESS } from './permissions'
+
+// One seeded account per kind of caller.
+const ACCOUNTS = {
+  headImportant: '13800000001',
+  headNormal: '13800000002',
+  storeImportant: '13800000003',
+  storeNormal: '13800000004',
+  small: '13800000006',
+  smallUnaudited: '13800000008',
+  smallWithoutShop: '13800000009',
+  noRole: '13800000010',
+} as const
+type Who = keyof typeof ACCOUNTS
+const everyone = Object.keys(ACCOUNTS) as Who[]
+const stores: Who[] = ['storeImportant', 'storeNormal']
+
+// Who may call each protected path, as the client's role map lets each role enter the screens calling it.
+const ALLOWED: [string, Who[]][] = [
+  ['/shop/detailByCaptcha', everyone],
+  ['/shop/detail', everyone],
+  ['/shop/areas', ['headImportant', ...stores, 'small']],
+  ['/order/addressBookListByParams', ['headImportant', ...stores, 'small']],
+  ['/shop/productTypes', ['headImportant', ...stores]],
+  ['/system/nowTime', ['headImportant', ...stores]],
+  ['/order/receiveDistance', ['headImportant', ...stores]],
+  ['/order/placeOrder', ['headImportant', ...stores]],
+  ['/xbshop/productTypes', ['small']],
+  ['/xbshop/weightOption', ['small']],
+  ['/xbshop/serviceTime', ['small']],
+  ['/xborder/calFee', ['small']],
+  ['/xborder/newOrder', ['small']],
+  ['/order/list/v108', [...stores, 'small']],
+  ['/order/app/detail', [...stores, 'small']],
+  ['/order/deliverTrail', ['headNormal', ...stores, 'small']],
+  ['/order/cancel', stores],
+  ['/xborder/cancel', ['small']],
+  ['/order/repeatOrder', stores],
+  ['/xborder/calFee/v3', ['small']],
+]
+
+describe('who may call which path', () => {
+  let app: FastifyInstance
+  const tokens = {} as Record<Who, Record<string, string>>
+  beforeAll(async () => {
+    app = await testServer()
+    for (const who of everyone) tokens[who] = bearer(await signIn(app, ACCOUNTS[who]))
+  })
+  afterAll(() => app.close())
+
+  it.each(ALLOWED)('%s answers only %j', async (path, allowed) => {
+    const refused: Who[] = []
+    for (const who of everyone) {
+      const reply = await post(app, `/api${path}`, {}, tokens[who])
+      expect(reply.statusCode, who).toBeLessThan(500)
+      if (reply.statusCode === 403) {
+        refused.push(who)
+        expect(JSON.parse(reply.body)).toEqual({
+          success: false,
+          object: null,
+          errorCode: 403,
+          errorInfo: '无访问权限',
+        })
+      }
+    }
+    expect(refused).toEqual(everyone.filter((who) => !allowed.includes(who)))
+  })
+
+  it('has a row for every protected path, and no row for a path that does not exist', () => {
+    const protectedPaths = app.serviceRoutes.filter((r) => !r.open).map((r) => r.path)
+    expect([...protectedPaths].sort()).toEqual(Object.keys(PATH_ACCESS).sort())
+    expect([...protectedPaths].sort()).toEqual(ALLOWED.map(([path]) => path).sort())
+  })
+
+  it('refuses a path missing from the table to every role', () => {
+    for (const role of Object.values(userRole))
+      expect(mayCall('/order/somethingNew', { role, approved: true })).toBe(false)
+  })
+})

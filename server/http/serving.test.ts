@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bearer, post, signIn, testServer } from '../testing/harness'
+
+/** A built client in a folder: its page, one hashed script, and what the build says of itself. */
+function builtClient(mapProvider: 'amap' | 'local'): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-client-'))
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><script type="module" src="/assets/index-Ab12.js"></script>',
+  )
+  writeFileSync(join(dir, 'assets', 'index-Ab12.js'), `export const filler = '${'tarvo '.repeat(2000)}'\n`)
+  writeFileSync(join(dir, 'build.json'), JSON.stringify({ mapProvider }))
+  return dir
+}
+
+const directives = (policy: string | string[] | number | undefined): Record<string, string[]> =>
+  Object.fromEntries(
+    String(policy)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  )
+
+describe('serving the client', () => {
+  let app: FastifyInstance
+  let dir: string
+  beforeAll(async () => {
+    dir = builtClient('local')
+    app = await testServer({ staticDir: dir, publicUrl: 'https://merchant.example.cn' })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('has the page revalidated at every load and hashed files kept for a year', async () => {
+    const [page, script] = [
+      await app.inject({ url: '/' }),
+      await app.inject({ url: '/assets/index-Ab12.js' }),
+    ]
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['gzip', (body: Buffer) => gunzipSync(body).toString()],
+    ['br', null],
+  ])('compresses files and replies for a client that accepts %s', async (encoding, decode) => {
+    const script = await app.inject({
+      url: '/assets/index-Ab12.js',
+      headers: { 'accept-encoding': encoding },
+    })
+    expect(script.headers['content-encoding']).toBe(encoding)
+    expect(script.rawPayload.length).toBeLessThan(2000)
+    if (decode) expect(decode(script.rawPayload)).toContain('tarvo tarvo')
+    const list = await post(
+      app,
+      '/api/order/list/v108',
+      { pageSize: 50 },
+      {
+        ...bearer(await signIn(app, '13800000003')),
+        'accept-encoding': encoding,
+      },
+    )
+    expect(list.headers['content-encoding']).toBe(encoding)
+  })
+
+  it('sends the page with its policy: its own scripts only, the wallet’s frames only, framed by none', async () => {
+    const page = await app.inject({ url: '/' })
+    const policy = directives(page.headers['content-security-policy'])
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'frame-src': ['https://merchant.example.cn/local/quenna/'],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+    })
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('tells browsers not to guess the type of any reply', async () => {
+    const reply = await app.inject({ url: '/api/authc/apkVersion' })
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('the page policy of an amap build', () => {
+  it.each([
+    ['amap', ['https://*.amap.com', 'https://*.autonavi.com']],
+    ['local', []],
+  ] as const)('allows the map provider’s hosts in a %s build only', async (mapProvider, hosts) => {
+    const dir = builtClient(mapProvider)
+    const app = await testServer({ staticDir: dir, walletUrl: 'https://wallet.example.cn/pay/' })
+    try {
+      const policy = directives((await app.inject({ url: '/' })).headers['content-security-policy'])
+      for (const name of ['script-src', 'connect-src', 'img-src'])
+        expect(policy[name].filter((s) => s.startsWith('https:'))).toEqual(hosts)
+      expect(policy['frame-src']).toEqual(['https://wallet.example.cn/pay/'])
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
