@@ -4,8 +4,10 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+const PLUGINS = '/^@(capacitor|capacitor-community|capawesome|capawesome-team|capgo|aparajita)\\//'
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**'] },
+  { ignores: ['dist/**', 'dist-android/**', 'node_modules/**', 'data/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -30,6 +32,20 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { paths: ['vant', 'vue-router'], patterns: ['vant/*'] }],
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage'],
+    },
+  },
+  // The phone's plugins are reached through the phone port only, so the browser builds carry none of them.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `:matches(ImportDeclaration, ImportExpression, ExportNamedDeclaration, ExportAllDeclaration)[source.value=${PLUGINS}]`,
+          message: 'Phone plugins belong in src/platform; use the phone port.',
+        },
+      ],
     },
   },
   prettier,
