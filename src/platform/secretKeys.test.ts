@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { memoryStorage, type KeyValueStorage } from '@/core/storage'
-import { withSecretKeys, type SecretStore } from './secretKeys'
+import { SECRET_WAIT_MS, withSecretKeys, type SecretStore } from './secretKeys'
 
 /** A secret store whose answers wait until `open()`, as a keystore does while the phone unlocks it. */
 function slowStore(
@@ -88,5 +88,25 @@ describe('withSecretKeys', () => {
     await settle()
     expect(storage.getItem('token')).toBe('"new"')
     expect(slow.items.has('token')).toBe(false)
+  })
+
+  it('does not hold the start for a store that does not answer, and its late answer changes nothing written', async () => {
+    vi.useFakeTimers()
+    try {
+      const slow = slowStore({ token: '"old"' })
+      const { storage, ready } = withSecretKeys(memoryStorage(), slow.store, ['token'])
+      let started = false
+      void ready.then(() => (started = true))
+      await vi.advanceTimersByTimeAsync(SECRET_WAIT_MS - 1)
+      expect(started).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(started).toBe(true)
+      storage.removeItem('token')
+      slow.open()
+      await vi.runAllTimersAsync()
+      expect(storage.getItem('token')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

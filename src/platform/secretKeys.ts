@@ -9,9 +9,15 @@ export interface SecretStore {
 
 export interface PlatformStorage {
   storage: KeyValueStorage
-  /** Settles once the secrets of an earlier run have been read back; it never rejects. */
+  /** Settles once the secrets of an earlier run have been read back, or given up on; it never rejects. */
   ready: Promise<void>
 }
+
+/**
+ * How long the first screen waits for the secrets of an earlier run. A store that has not answered by
+ * then is not waited for: the client starts signed out, as every start ends at the sign-in screen anyway.
+ */
+export const SECRET_WAIT_MS = 3000
 
 /**
  * The cache's storage with some keys kept in a secret store instead. The cache reads and writes at
@@ -23,6 +29,7 @@ export function withSecretKeys(
   base: KeyValueStorage,
   secrets: SecretStore,
   keys: readonly string[],
+  waitMs = SECRET_WAIT_MS,
 ): PlatformStorage {
   const secret = new Set(keys)
   const values = new Map<string, string>()
@@ -33,7 +40,7 @@ export function withSecretKeys(
     queue = queue.then(write).catch(() => {})
   }
 
-  const ready = Promise.all(
+  const readBack = Promise.all(
     keys.map(async (key) => {
       // Never in the web view's own storage, whatever an earlier build may have left there.
       base.removeItem(key)
@@ -46,6 +53,12 @@ export function withSecretKeys(
       if (stored !== null && !written.has(key)) values.set(key, stored)
     }),
   ).then(() => {})
+  let giveUp: ReturnType<typeof setTimeout> | undefined
+  const ready = Promise.race([
+    readBack,
+    new Promise<void>((resolve) => (giveUp = setTimeout(resolve, waitMs))),
+  ])
+  void ready.then(() => clearTimeout(giveUp))
 
   const storage: KeyValueStorage = {
     getItem: (key) => (secret.has(key) ? (values.get(key) ?? null) : base.getItem(key)),
