@@ -26,12 +26,14 @@ describe('npm run build:android', () => {
       .join('\n')
   }, 120_000)
 
-  it('copies the native build into the app: the native phone and its plugins, no simulated phone, no test hooks', () => {
+  it('copies the native production build into the app: the native phone, no simulated phone, no test hooks', () => {
     expect(read(join(ASSETS, 'public/index.html'))).toContain('<div id="app">')
     expect(scripts).toContain('menubutton')
     expect(scripts).toContain('SecureStorage')
     expect(scripts).not.toContain('__simulatedPhone')
     expect(scripts).not.toContain('simulatedExit')
+    // Built under this test runner all the same as a production build, not Vue's development flavour.
+    expect(scripts).not.toContain('[Vue warn]')
     expect(JSON.parse(read(join(ASSETS, 'public/android.json')))).toEqual({
       apkFlag: 'PROD',
       version: JSON.parse(read('package.json')).version,

@@ -54,7 +54,14 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
 
 export function buildAndroid(): AndroidWebBuild {
   const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }
-  const env = { ...loadEnv('production', process.cwd(), 'VITE_'), ...process.env, VITE_PLATFORM: 'native' }
+  // A production build whatever runs it: under a test runner NODE_ENV is "test", which would make Vue
+  // build its development flavour into the app.
+  const env = {
+    ...loadEnv('production', process.cwd(), 'VITE_'),
+    ...process.env,
+    NODE_ENV: 'production',
+    VITE_PLATFORM: 'native',
+  }
   const build = androidWebBuild(env, version)
   run('npx', ['vite', 'build', '--outDir', WEB_DIR, '--emptyOutDir'], env)
   writeFileSync(
