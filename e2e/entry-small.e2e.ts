@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { GoodsType } from '../server/db/shops'
+import type { GoodsType } from '../src/contract'
 import type { FeeAnswer, ServiceSlot, WeightOption } from '../server/fees'
 import { nextForm, topDialog } from './accounts'
 import {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import type { OrderDetailRecord, OrderListPage, OrderSummary, TrailPoint } from '../src/services/api/types'
+import type { OrderDetailRecord, OrderListPage, OrderSummary, TrailPoint } from '../src/contract'
 import { expectOrderList, fillSignIn, signInButton } from './accounts'
 import { countRequests, type LocalService } from './fixture'
 

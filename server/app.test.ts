@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderListPage, ServiceEnvelope, ShopRecord } from '../src/services/api/types'
+import type { OrderListPage, ServiceEnvelope, ShopRecord } from '../src/contract'
 import {
   advanceClock,
   answerSignInCaptcha,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderDetailRecord } from '../src/services/api/types'
+import type { OrderDetailRecord } from '../src/contract'
 import type { FeeAnswer } from './fees'
 import { basic, bearer, clockAt, detailOf, payload, post, signIn, testServer } from './testing/harness'
 

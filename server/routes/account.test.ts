@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ServiceEnvelope, ShopRecord, VersionReply } from '../../src/services/api/types'
+import type { ServiceEnvelope, ShopRecord, VersionReply } from '../../src/contract'
 import { SEED_PASSWORD } from '../db/seedData'
 import {
   advanceClock,

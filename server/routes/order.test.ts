@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderSummary, ServiceEnvelope } from '../../src/services/api/types'
+import type { OrderSummary, ServiceEnvelope } from '../../src/contract'
 import { advanceClock, bearer, post, signIn, testServer } from '../testing/harness'
 import { DAY_MS } from '../time'
 

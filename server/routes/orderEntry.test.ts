@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderSummary, ShopRecord } from '../../src/services/api/types'
+import {
+  reorderForm,
+  type OrderSummary,
+  type RepeatFee,
+  type ShopRecord,
+  type XbOrderForm,
+} from '../../src/contract'
 import type { FeeAnswer } from '../fees'
 import {
   advanceClock,
@@ -20,8 +26,6 @@ const STORE = '13800000003'
 const SMALL = '13800000006'
 
 type Headers = Record<string, string>
-
-type RepeatFee = Record<string, string | number>
 
 const REPEAT_FEE_FIELDS = [
   'orderFee',
@@ -46,35 +50,6 @@ const REPEAT_FEE_FIELDS = [
   'orderSource',
   'daySequence',
 ]
-
-/** The new order a small merchant's client builds from the fee answer of a re-dispatch. */
-const reorderForm = (shop: ShopRecord, fee: RepeatFee) => ({
-  shopCode: shop.shopCode,
-  shopOrderNo: fee.shopOrderNo,
-  receiveContact: fee.receiveContact,
-  receiveMobile: fee.receiveMobile,
-  receiveAddress: fee.receiveAddress,
-  productCategary: fee.productTypeAgreement,
-  productName: fee.productName,
-  productNum: fee.productNum,
-  receiveProvince: shop.provinceName,
-  receiveCity: shop.cityName,
-  receiveArea: '',
-  weight: fee.totalWeight,
-  remark: '',
-  expectDate: '',
-  distance: fee.distance,
-  bordingFee: fee.bordingFee,
-  overWeightFee: fee.overWeightFee,
-  overDistanceFee: fee.overDistanceFee,
-  daylightServiceFee: fee.daylightServiceFee,
-  orderFee: fee.orderFee,
-  expectDateFlag: 1,
-  lng: fee.lng,
-  lat: fee.lat,
-  orderSource: fee.orderSource,
-  daySequence: fee.daySequence,
-})
 
 describe('a small merchant’s re-dispatch: fresh price, then a new order', () => {
   let app: FastifyInstance
@@ -149,7 +124,7 @@ describe('a small merchant’s re-dispatch: fresh price, then a new order', () =
 describe('/xborder/newOrder refusals', () => {
   let app: FastifyInstance
   let small: Headers
-  let form: ReturnType<typeof reorderForm>
+  let form: XbOrderForm
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt(NOW) })
     small = bearer(await signIn(app, SMALL))

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { AddressBookEntry, CalFeeInfo, DistanceReply } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { INSTANT_SERVICE } from '../db/placement'
 import type { ShopRow } from '../db/shops'
@@ -66,7 +67,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
       shopCode: text({ max: 20 }),
     })
     ensureOwnShop(shop, fields.shopCode)
-    return ok(ctx.orders.addressBookOf(shop.shopCode, fields.mobile.trim()))
+    return ok<AddressBookEntry[]>(ctx.orders.addressBookOf(shop.shopCode, fields.mobile.trim()))
   })
 
   app.post('/order/receiveDistance', async (request) => {
@@ -84,7 +85,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
       area: fields.receiveArea,
       address: fields.receiveAddress,
     })
-    return ok({ distance: deliveryKm(shopPosition(shop), destination) })
+    return ok<DistanceReply>({ distance: deliveryKm(shopPosition(shop), destination) })
   })
 
   // Store merchants: the order is paid for (or cash is collected) outside the client, so it goes to the
@@ -162,7 +163,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     )
     // The couriers take it up on their own tick: placing an order costs the same however many are
     // under way.
-    return ok(orderNo)
+    return ok<string>(orderNo)
   })
 
   app.post('/xborder/calFee', async (request) => {
@@ -186,7 +187,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
       address: fields.receiveAddress,
     })
     const quote = quoteFee(deliveryKm(shopPosition(shop), destination), fields.weight, ctx.clock.now())
-    return ok(feeAnswer(quote, destination))
+    return ok<CalFeeInfo>(feeAnswer(quote, destination))
   })
 
   // Small merchants: the order waits unpaid for its fee, which the service prices again itself; a price
@@ -262,6 +263,6 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
       },
       previousHolder(shop, form.shopOrderNo, true),
     )
-    return ok(orderNo)
+    return ok<string>(orderNo)
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderDetailRecord, OrderSummary, TrailPoint } from '../../src/services/api/types'
+import type { OrderDetailRecord, OrderSummary, TrailPoint } from '../../src/contract'
 import {
   advanceClock,
   bearer,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import type { TrailPoint } from '../../src/services/api/types'
+import type { TrailPoint } from '../../src/contract'
 import {
   advanceClock,
   bearer,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import qs from 'qs'
-import type { OrderDetailRecord, OrderSummary, ServiceEnvelope } from '../../src/services/api/types'
+import type { OrderDetailRecord, OrderSummary, ServiceEnvelope } from '../../src/contract'
 import { buildServer, type ServerOptions } from '../app'
 import { SEED_PASSWORD } from '../db/seedData'
 
@@ -74,7 +74,7 @@ export async function answerSignInCaptcha(
 export function post(
   app: FastifyInstance,
   url: string,
-  fields: Record<string, unknown>,
+  fields: object,
   headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
@@ -100,7 +100,7 @@ export function clockAt(at: string): () => number {
 export async function call<T>(
   app: FastifyInstance,
   url: string,
-  fields: Record<string, unknown>,
+  fields: object,
   headers: Record<string, string>,
 ): Promise<ServiceEnvelope<T>> {
   const reply = await post(app, url, fields, headers)
@@ -112,7 +112,7 @@ export async function call<T>(
 export async function payload<T>(
   app: FastifyInstance,
   url: string,
-  fields: Record<string, unknown>,
+  fields: object,
   headers: Record<string, string>,
 ): Promise<T> {
   const body = await call<T>(app, url, fields, headers)

@@ -2,26 +2,7 @@ import { CacheKey } from '@/config/CacheKey'
 import { textOf } from '@/core/request/RequestFailure'
 import { escapeHtml } from '@/core/html'
 import type { AppContext } from '@/shell/AppContext'
-import { noFee, type FeeAnswer, type Fields, type Num, type ShopRecord } from './api/types'
-
-interface RepeatResult {
-  success?: boolean
-  msg?: string
-}
-
-/** The fee answer of a re-dispatch: the old order's data with a fresh price. */
-export interface RepeatFee extends FeeAnswer {
-  totalWeight?: Num
-  shopOrderNo?: string
-  receiveContact?: string
-  receiveMobile?: string
-  receiveAddress?: string
-  productTypeAgreement?: string
-  productName?: string
-  productNum?: Num
-  orderSource?: string
-  daySequence?: Num
-}
+import { noFee, reorderForm, type RepeatFee, type RepeatResult, type ShopRecord } from '@/contract'
 
 type BizApp = Pick<AppContext, 'ui' | 'nav' | 'cache' | 'runtime' | 'api'>
 
@@ -33,7 +14,7 @@ export function createOrderBiz(app: BizApp) {
     ui.showLoading('请稍后...')
     let results: RepeatResult[] | null
     try {
-      results = await api.order.repeatOrder<RepeatResult[] | null>({
+      results = await api.order.repeatOrder({
         orderNosJson: JSON.stringify([orderNo]),
       })
     } catch (failure) {
@@ -50,7 +31,7 @@ export function createOrderBiz(app: BizApp) {
     ui.showLoading('请稍后...')
     let fee: RepeatFee | null
     try {
-      fee = await api.order.xbCalFeeV3<RepeatFee | null>({ orderNo })
+      fee = await api.order.xbCalFeeV3({ orderNo })
     } catch (failure) {
       ui.hideLoading()
       return ui.alert(textOf(failure), '确定')
@@ -76,37 +57,11 @@ export function createOrderBiz(app: BizApp) {
     })
     if (!sure) return
     const shop: ShopRecord = app.cache.getCache(CacheKey.shopInfo) ?? {}
-    const form: Fields = {
-      shopCode: shop.shopCode ?? '',
-      shopOrderNo: fee.shopOrderNo ?? '',
-      receiveContact: fee.receiveContact ?? '',
-      receiveMobile: fee.receiveMobile ?? '',
-      receiveAddress: fee.receiveAddress ?? '',
-      productCategary: fee.productTypeAgreement ?? '',
-      productName: fee.productName ?? '',
-      productNum: fee.productNum ?? '',
-      receiveProvince: shop.provinceName ?? '',
-      receiveCity: shop.cityName ?? '',
-      receiveArea: '',
-      weight: fee.totalWeight ?? '',
-      remark: '',
-      expectDate: '',
-      distance: fee.distance ?? '',
-      bordingFee: fee.bordingFee ?? '',
-      overWeightFee: fee.overWeightFee ?? '',
-      overDistanceFee: fee.overDistanceFee ?? '',
-      daylightServiceFee: fee.daylightServiceFee ?? '',
-      orderFee: fee.orderFee,
-      expectDateFlag: 1,
-      lng: fee.lng ?? '',
-      lat: fee.lat ?? '',
-      orderSource: fee.orderSource ?? '',
-      daySequence: fee.daySequence ?? '',
-    }
+    const form = reorderForm(shop, fee)
     ui.showLoading('请稍后...')
     let newOrderNo: string | null
     try {
-      newOrderNo = await api.order.xbCreateOrder<string | null>(form)
+      newOrderNo = await api.order.xbCreateOrder(form)
     } catch (failure) {
       ui.hideLoading()
       return ui.alert(textOf(failure), '确定')

@@ -1,6 +1,6 @@
 import { escapeHtml } from '@/core/html'
 import type { AppContext } from '@/shell/AppContext'
-import type { ShopRecord, VersionReply } from './api/types'
+import type { ShopRecord, VersionReply } from '@/contract'
 import { DOWNLOAD_DIR } from './CommonService'
 
 type SignInApp = Pick<AppContext, 'ui' | 'nav' | 'config' | 'common' | 'api'>

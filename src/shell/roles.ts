@@ -1,6 +1,6 @@
 // Relative imports: the local merchant service derives the caller's role with these same functions.
 import { userRole, userRoleRouteMap, type RoleValue } from '../config/userRoles'
-import { sameValue, type ShopRecord } from '../services/api/types'
+import { sameValue, type ShopRecord } from '../contract'
 
 const roleValues: readonly string[] = Object.values(userRole)
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { textOf } from '@/core/request/RequestFailure'
 import type { LngLat, MapFactory, MapView, MarkerHandle, PolylineHandle } from '@/map/MapPort'
-import type { Num, ShopRecord, TrailPoint } from '@/services/api/types'
+import type { Num, ShopRecord, TrailPoint } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { createMoxPopup } from './MoxPopup'
 import { drawTrail } from './OrderMapDrawing'
@@ -90,7 +90,7 @@ export class OrderMapWidget {
     this.dropCourier()
     let points: TrailPoint[] | null
     try {
-      points = await this.app.api.order.deliverTrail<TrailPoint[] | null>({
+      points = await this.app.api.order.deliverTrail({
         clientCode: this.shop()?.clientCode,
         shopOrderNo: this.inputs.shopOrderNo,
         orderNo: this.inputs.orderNo,

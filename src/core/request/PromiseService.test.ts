@@ -2,7 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
 import { createTestApp } from '@/testing/testApp'
 import { ok, refused } from '@/testing/scriptedTransport'
+import type { OrderListQuery } from '@/contract'
 import { RequestFailure } from './RequestFailure'
+
+/** Any list query: the request layer's behaviour does not depend on it. */
+const query: OrderListQuery = {
+  pageIndex: 1,
+  pageSize: 10,
+  dateType: '',
+  orderStatus: '',
+  startDate: 0,
+  endDate: 0,
+}
 
 const settle = async (promise: Promise<unknown>) =>
   promise.then(
@@ -45,13 +56,13 @@ describe('getPromise completion', () => {
     vi.useFakeTimers()
     const { app, net, ui } = createTestApp()
     net.on('/order/list/v108', 'hang', ok({ orderInfoList: [] }))
-    const first = settle(app.api.order.getOrderList({ pageIndex: 1 }))
+    const first = settle(app.api.order.getOrderList(query))
     await vi.advanceTimersByTimeAsync(29999)
     expect(ui.loadingVisible()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(await first).toMatchObject({ failure: { type: 'warning', text: '网络异常' } })
     expect(ui.loadingVisible()).toBe(false)
-    await expect(app.api.order.getOrderList({ pageIndex: 1 })).resolves.toEqual({ orderInfoList: [] })
+    await expect(app.api.order.getOrderList(query)).resolves.toEqual({ orderInfoList: [] })
     expect(net.to('/order/list/v108')).toHaveLength(2)
   })
 })
@@ -115,7 +126,7 @@ describe('reply policy', () => {
   ])('status %i alerts, then the sign-in screen; the caller gets 网络异常', async (status, text) => {
     const { app, net, ui, nav } = createTestApp({ start: 'orderTrackList' })
     net.on('/order/list/v108', { status })
-    const outcome = await settle(app.api.order.getOrderList({}))
+    const outcome = await settle(app.api.order.getOrderList(query))
     expect(outcome).toMatchObject({ failure: { type: 'warning', text: '网络异常' } })
     await vi.waitFor(() => expect(nav.visits).toEqual([{ name: 'login' }]))
     expect(ui.shown()).toEqual([['alert', text, '确定']])

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { textOf } from '@/core/request/RequestFailure'
-import { sameValue, type Num, type OrderDetailRecord } from '@/services/api/types'
+import { sameValue, type Num, type OrderDetailRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { arrayLit, telFilter } from './orderFilters'
 
@@ -38,7 +38,7 @@ export class OrderDetailCtrl {
   async initOrder(): Promise<void> {
     let order: OrderDetailRecord | null
     try {
-      order = await this.app.api.order.getOrderDetail<OrderDetailRecord | null>({ orderNo: this.orderNo })
+      order = await this.app.api.order.getOrderDetail({ orderNo: this.orderNo })
     } catch (failure) {
       return this.app.ui.alert(textOf(failure), '确定')
     }

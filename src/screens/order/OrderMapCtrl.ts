@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { textOf } from '@/core/request/RequestFailure'
 import type { MapFactory, MapView } from '@/map/MapPort'
-import type { OrderDetailRecord, TrailPoint } from '@/services/api/types'
+import type { OrderDetailRecord, TrailPoint } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { drawTrail } from '@/widgets/OrderMapDrawing'
 import { isZero, MAP_INIT_FAILED, shopCenter } from '@/widgets/OrderMapWidget'
@@ -64,7 +64,7 @@ export class OrderMapCtrl {
     this.map = map
     let points: TrailPoint[] | null
     try {
-      points = await api.order.deliverTrail<TrailPoint[] | null>({
+      points = await api.order.deliverTrail({
         clientCode: shop?.clientCode,
         shopOrderNo: this.order.shopOrderno,
         orderNo: this.order.orderNo,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { ValidateService } from '@/core/ValidateService'
 import { textOf } from '@/core/request/RequestFailure'
-import type { OrderListPage, OrderListQuery, OrderSummary } from '@/services/api/types'
+import type { OrderListQuery, OrderSummary } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { DAY_MS } from './days'
 import { OrderRows } from './orderRows'
@@ -36,7 +36,7 @@ export class OrderSearchListCtrl {
     this.query.pageIndex = 1
     this.query.contactMobile = this.state.contactMobile
     try {
-      const page = await api.order.getOrderList<OrderListPage | null>({ ...this.query })
+      const page = await api.order.getOrderList({ ...this.query })
       if (page?.orderInfoList) {
         this.state.orders.push(...page.orderInfoList)
         this.state.totalCount = page.totalCount ?? 0

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
-import type { OrderSummary } from '@/services/api/types'
+import type { OrderSummary } from '@/contract'
 import { ok, refused, type SentRequest } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
 import { DAY_MS, dayKey } from './days'

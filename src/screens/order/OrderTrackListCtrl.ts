@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { textOf } from '@/core/request/RequestFailure'
-import type { OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/services/api/types'
+import type { OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { OrderRows, isSmallMerchant } from './orderRows'
 import { DAY_MS, dayKey } from './days'
@@ -85,7 +85,7 @@ export class OrderTrackListCtrl {
   private send(tab: Tab): Promise<OrderListPage | null> {
     this.query.orderStatus = tab.filter
     const { pageIndex, pageSize, dateType, orderStatus, startDate, endDate } = this.query
-    return this.app.api.order.getOrderList<OrderListPage | null>({
+    return this.app.api.order.getOrderList({
       pageIndex,
       pageSize,
       dateType,

@@ -1,7 +1,7 @@
 import { CacheKey } from '@/config/CacheKey'
 import { textOf } from '@/core/request/RequestFailure'
 import { createOrderBiz } from '@/services/OrderBiz'
-import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/services/api/types'
+import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 
 export const CANCEL_REFRESH_MS = 5000
@@ -93,7 +93,7 @@ export class OrderRows {
   async clickAction(order: OrderSummary): Promise<void> {
     let detail: OrderDetailRecord | null
     try {
-      detail = await this.app.api.order.getOrderDetail<OrderDetailRecord | null>({
+      detail = await this.app.api.order.getOrderDetail({
         orderNo: order.orderNo ?? '',
       })
     } catch (failure) {

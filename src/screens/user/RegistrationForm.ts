@@ -4,15 +4,8 @@ import { firstRefusal } from '@/core/checks'
 import { ValidateService } from '@/core/ValidateService'
 import { base64 } from '@/core/request/PromiseService'
 import { textOf } from '@/core/request/RequestFailure'
-import { sameValue } from '@/services/api/types'
+import { sameValue, type SaveUserInfoReply } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-
-export interface SaveUserInfoReply {
-  shopCode?: string
-  userId?: string | number
-  username?: string
-  isNewUser?: string | number
-}
 
 type RegistrationApp = Pick<AppContext, 'ui' | 'nav' | 'runtime' | 'api'>
 
@@ -69,7 +62,7 @@ export class RegistrationForm {
     ui.showLoading('Tarvo同城加油中...')
     let reply: SaveUserInfoReply | null
     try {
-      reply = await api.user.saveUserInfo<SaveUserInfoReply | null>({
+      reply = await api.user.saveUserInfo({
         username: linkPhone,
         userMobile: linkPhone,
         password: base64(password),

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { errorMsg } from '@/config/SystemConfig'
 import { textOf } from '@/core/request/RequestFailure'
-import type { ShopRecord, VersionReply } from '@/services/api/types'
+import type { ShopRecord, VersionReply } from '@/contract'
 import { environmentCheck, makeCaptchaToken } from '@/services/signIn'
 import type { AppContext } from '@/shell/AppContext'
 import { RegistrationForm } from './RegistrationForm'
@@ -46,10 +46,10 @@ export class UserLoginCtrl {
       this.newCaptcha()
       return alertFailure(failure)
     }
-    let shop: ShopRecord
+    let shop: ShopRecord | null
     try {
       // The entry is numeric: its number is sent, without leading zeros.
-      shop = await api.user.getShopInfoByCaptcha<ShopRecord>({
+      shop = await api.user.getShopInfoByCaptcha({
         token: this.state.appLoginToken,
         source: config.source,
         captcha: Number(captcha),

@@ -3,16 +3,10 @@ import { errorMsg } from '@/config/SystemConfig'
 import { ValidateService } from '@/core/ValidateService'
 import { firstRefusal } from '@/core/checks'
 import { textOf } from '@/core/request/RequestFailure'
-import type { ShopRecord, VersionReply } from '@/services/api/types'
+import type { ShopRecord, VerifiedAccount, VersionReply } from '@/contract'
 import { environmentCheck } from '@/services/signIn'
 import type { AppContext } from '@/shell/AppContext'
 import { passwordLevel } from './passwordLevel'
-
-interface VerifiedAccount {
-  userMobile?: string
-  username?: string
-  cityCode?: string
-}
 
 /** Password recovery: confirm the account, prove the phone, set a new password, then sign in directly. */
 export class findPswCtrl {
@@ -54,7 +48,7 @@ export class findPswCtrl {
     if (refusal !== null) return this.alert(refusal)
     let account: VerifiedAccount | null
     try {
-      account = await this.app.api.user.judgeWebVerifyCode<VerifiedAccount | null>({
+      account = await this.app.api.user.judgeWebVerifyCode({
         userName: user.username,
         userToken: this.state.token,
         verifyCode: user.verifyCode,
@@ -147,7 +141,7 @@ export class findPswCtrl {
     let reply: VersionReply
     try {
       await api.user.authc(credentials)
-      shop = (await api.user.getShopInfo<ShopRecord>()) ?? {}
+      shop = (await api.user.getShopInfo()) ?? {}
       reply = (await version.getVersion(shop)) ?? {}
     } catch (failure) {
       return this.alert(textOf(failure))

@@ -6,7 +6,7 @@ import { CacheKey } from '@/config/CacheKey'
 import { createFakeMapProvider, type FakeAnswers } from '@/map/fakeMap'
 import { MapServiceFailure, type Place, type PlacePage, type Tip } from '@/map/MapPort'
 import type { AddressLinkObj } from '@/screens/order/entry/OrderFormBase'
-import type { ShopRecord } from '@/services/api/types'
+import type { ShopRecord } from '@/contract'
 import { createTestApp } from '@/testing/testApp'
 import { MAP_FULL, MAP_WITH_LIST, MoxAddressLink } from './MoxAddressLink'
 

@@ -14,7 +14,7 @@ import type {
   Tip,
 } from '@/map/MapPort'
 import type { AddressLinkObj } from '@/screens/order/entry/OrderFormBase'
-import type { ShopRecord } from '@/services/api/types'
+import type { ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { createMoxPopup } from '../MoxPopup'
 import { MAP_INIT_FAILED, shopCenter } from '../OrderMapWidget'

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { ValidateService } from '@/core/ValidateService'
 import { textOf } from '@/core/request/RequestFailure'
 import { locationInteceptor } from '@/services/Interceptor'
-import { sameValue, type Num } from '@/services/api/types'
+import { sameValue, type DistanceFields, type GoodsType, type Num, type StoreOrderForm } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-import { OrderFormBase, withValues, type GoodsType } from './OrderFormBase'
+import { OrderFormBase, withValues } from './OrderFormBase'
 import {
   DAY_LABELS,
   IMMEDIATE,
@@ -99,7 +99,7 @@ export class CreateOrderCtrl extends OrderFormBase {
   async loadGoodsTypes(): Promise<void> {
     let list: GoodsType[] | null
     try {
-      list = await this.app.api.user.getShopProductType<GoodsType[] | null>({
+      list = await this.app.api.user.getShopProductType({
         storeCode: this.shop.shopCode ?? '',
       })
     } catch {
@@ -129,7 +129,7 @@ export class CreateOrderCtrl extends OrderFormBase {
 
   async requestDistance(): Promise<void> {
     const f = this.form
-    const fields: Record<string, Num> = {
+    const fields: DistanceFields = {
       receiveProvince: this.shop.provinceName ?? '',
       receiveCity: this.shop.cityName ?? '',
       receiveArea: f.area ?? '',
@@ -139,7 +139,7 @@ export class CreateOrderCtrl extends OrderFormBase {
     }
     locationInteceptor(fields, f.detailAddr, f.addressObj)
     try {
-      const answer = await this.app.api.order.receiveDistance<{ distance?: Num } | null>(withValues(fields))
+      const answer = await this.app.api.order.receiveDistance(withValues(fields))
       const distance = answer?.distance
       if (distance === undefined || distance === null || distance === '') return
       this.order.distance = distance
@@ -231,7 +231,7 @@ export class CreateOrderCtrl extends OrderFormBase {
       buttons: ['取消', '确定'],
     })
     if (!sure) return
-    const request: Record<string, Num | null> = {
+    const request: StoreOrderForm = {
       shopCode: this.shop.shopCode ?? '',
       orderNo: f.shopOrderNo,
       areaName: f.area,

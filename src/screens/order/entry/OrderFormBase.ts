@@ -3,21 +3,8 @@ import { CacheKey } from '@/config/CacheKey'
 import { ValidateService } from '@/core/ValidateService'
 import { textOf } from '@/core/request/RequestFailure'
 import type { PickedPlace } from '@/services/Interceptor'
-import type { Fields, FieldValue, Num, ShopRecord } from '@/services/api/types'
+import type { AddressBookEntry, GoodsType, Num, Sent, ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-
-export interface GoodsType {
-  type: string
-  name: string
-}
-
-export interface AddressBookEntry {
-  contactMobile?: string
-  contactName?: string
-  contactAddress?: string
-  lng?: Num
-  lat?: Num
-}
 
 /** The input object of the address widget; the host and the widget both see its changes. */
 export interface AddressLinkObj {
@@ -41,10 +28,10 @@ export const SOURCES: { code: SourceCode; name: string }[] = [
 export type Panel = 'none' | 'goods' | 'time' | 'weight'
 
 /** Leaves out the fields without a value, as the order requests expect. */
-export function withValues(fields: Record<string, FieldValue>): Fields {
+export function withValues<F extends object>(fields: F): Sent<F> {
   return Object.fromEntries(
     Object.entries(fields).filter(([, v]) => v !== '' && v !== null && v !== undefined),
-  )
+  ) as Sent<F>
 }
 
 /**
@@ -98,7 +85,7 @@ export abstract class OrderFormBase {
   async loadAreas(): Promise<void> {
     let areas: string[] | null
     try {
-      areas = await this.app.api.user.getShopAreas<string[] | null>({ cityCode: this.shop.cityCode ?? '' })
+      areas = await this.app.api.user.getShopAreas({ cityCode: this.shop.cityCode ?? '' })
     } catch {
       return this.alert('无法获取区信息')
     }
@@ -127,7 +114,7 @@ export abstract class OrderFormBase {
     if (phone === '' || !ValidateService.reg(4, phone)) return
     let entries: AddressBookEntry[] | null
     try {
-      entries = await this.app.api.order.getAddressBookListByParams<AddressBookEntry[] | null>({
+      entries = await this.app.api.order.getAddressBookListByParams({
         mobile: phone,
         shopCode: this.shop.shopCode ?? '',
       })

@@ -3,27 +3,16 @@ import { escapeHtml } from '@/core/html'
 import { ValidateService } from '@/core/ValidateService'
 import { textOf } from '@/core/request/RequestFailure'
 import { locationInteceptor } from '@/services/Interceptor'
-import { noFee, type FeeAnswer, type Fields, type Num } from '@/services/api/types'
+import {
+  noFee,
+  type CalFeeInfo,
+  type FeeFields,
+  type GoodsType,
+  type Option,
+  type XbOrderForm,
+} from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-import { OrderFormBase, withValues, type GoodsType } from './OrderFormBase'
-
-export interface Option {
-  id: Num
-  name: string
-}
-
-/** The fee answer of the order screen, with its rules. */
-export interface CalFeeInfo extends FeeAnswer {
-  deliverPrescription?: Num
-  overDistanceFeePer?: Num
-  distanceStep?: Num
-  extraWeightFeePer?: Num
-  weightStep?: Num
-  serviceTimeStart?: string
-  serviceTimeEnd?: string
-  servicePrescription?: Num
-  extraDistanceServicePrescription?: Num
-}
+import { OrderFormBase, withValues } from './OrderFormBase'
 
 export const OUT_OF_SERVICE = '不在配送服务时间内 请稍后下单'
 /** The service's refusal of an order whose fee is no longer its price. */
@@ -56,7 +45,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
   async loadGoodsTypes(): Promise<void> {
     let list: GoodsType[] | null
     try {
-      list = await this.app.api.user.getXbShopProductType<GoodsType[] | null>({
+      list = await this.app.api.user.getXbShopProductType({
         cityCode: this.shop.cityCode ?? '',
       })
     } catch {
@@ -69,7 +58,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
   async loadWeights(): Promise<boolean> {
     let list: Option[] | null
     try {
-      list = await this.app.api.user.getXbShopWeightOption<Option[] | null>({
+      list = await this.app.api.user.getXbShopWeightOption({
         cityCode: this.shop.cityCode ?? '',
         productTypeCode: this.form.goods?.type ?? '',
       })
@@ -86,7 +75,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
   async loadServiceTime(): Promise<void> {
     let list: Option[] | null
     try {
-      list = await this.app.api.user.getXbShopServiceTime<Option[] | null>({
+      list = await this.app.api.user.getXbShopServiceTime({
         cityCode: this.shop.cityCode ?? '',
         type: '0',
       })
@@ -143,7 +132,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     const f = this.form
     this.xb.feeShown = false
     if (f.addressLinkObj) f.addressLinkObj.address = f.detailAddr
-    const request: Record<string, Num> = {
+    const request: FeeFields = {
       shopOrderNo: this.shop.shopCode ?? '',
       cityCode: this.shop.cityCode ?? '',
       receiveProvince: this.shop.provinceName ?? '',
@@ -158,7 +147,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     locationInteceptor(request, f.detailAddr, f.addressObj)
     let fee: CalFeeInfo | null
     try {
-      fee = await this.app.api.order.xbCalFee<CalFeeInfo | null>(withValues(request))
+      fee = await this.app.api.order.xbCalFee(withValues(request))
     } catch (failure) {
       if (this.feeFailureAlertOpen) return
       this.feeFailureAlertOpen = true
@@ -214,7 +203,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
       buttons: ['取消', '确定'],
     })
     if (!sure) return
-    const request: Fields = {
+    const request: XbOrderForm = {
       shopCode: this.shop.shopCode ?? '',
       shopOrderNo: f.shopOrderNo,
       receiveContact: f.linkName,
@@ -245,7 +234,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     this.app.ui.showLoading('Tarvo同城加油中...')
     let orderNo: string | null
     try {
-      orderNo = await this.app.api.order.xbCreateOrder<string | null>(sent)
+      orderNo = await this.app.api.order.xbCreateOrder(sent)
     } catch (failure) {
       this.app.ui.hideLoading()
       f.shopOrderNo = this.newOrderNo()
