@@ -24,6 +24,11 @@ export function deriveRole(shop: Pick<ShopRecord, 'userType' | 'levelType'>): Ro
   return userRole.other
 }
 
+/** A small merchant's shop record: they get the "xb" screens. */
+export function isSmallMerchant(shop: Pick<ShopRecord, 'userType' | 'levelType'> | null): boolean {
+  return shop !== null && deriveRole(shop) === userRole.xb_normal
+}
+
 /** A small merchant whose store information is missing or not yet approved. */
 export function needsStoreInformation(shop: Pick<ShopRecord, 'shopName' | 'auditType'>): boolean {
   return !shop.shopName || !sameValue(shop.auditType, '1')

@@ -5,7 +5,7 @@ import type { OrderListQuery, OrderSummary } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { DAY_MS } from './days'
 import { OrderRows } from './orderRows'
-import { PAGE_SIZE } from './OrderTrackListCtrl'
+import { firstPageQuery, morePagesAfterFirst } from './orderPages'
 
 /** The orders of one day whose consignee has a given phone. */
 export class OrderSearchListCtrl {
@@ -17,15 +17,7 @@ export class OrderSearchListCtrl {
     private readonly app: AppContext,
     searchDate: number,
   ) {
-    this.query = {
-      pageIndex: 1,
-      pageSize: PAGE_SIZE,
-      dateType: '',
-      orderStatus: '',
-      startDate: searchDate,
-      endDate: searchDate + DAY_MS,
-      contactMobile: '',
-    }
+    this.query = { ...firstPageQuery(searchDate, searchDate + DAY_MS), contactMobile: '' }
     this.rows = new OrderRows(app)
   }
 
@@ -40,10 +32,7 @@ export class OrderSearchListCtrl {
       if (page?.orderInfoList) {
         this.state.orders.push(...page.orderInfoList)
         this.state.totalCount = page.totalCount ?? 0
-        if (this.state.totalCount >= PAGE_SIZE) {
-          this.query.pageIndex = 2
-          this.state.more = true
-        }
+        if (morePagesAfterFirst(this.query, this.state.totalCount)) this.state.more = true
       }
     } catch (failure) {
       await ui.alert(textOf(failure), '确定')

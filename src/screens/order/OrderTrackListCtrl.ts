@@ -3,12 +3,12 @@ import { CacheKey } from '@/config/CacheKey'
 import { textOf } from '@/core/request/RequestFailure'
 import type { OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-import { OrderRows, isSmallMerchant } from './orderRows'
+import { isSmallMerchant } from '@/shell/roles'
+import { OrderRows } from './orderRows'
+import { firstPageQuery, morePagesAfterFirst, PAGE_SIZE } from './orderPages'
 import { DAY_MS, dayKey } from './days'
 
 export type TabIndex = 0 | 1 | 2
-
-export const PAGE_SIZE = 10
 
 interface Tab {
   title: string
@@ -52,14 +52,7 @@ export class OrderTrackListCtrl {
     private readonly now: () => number = Date.now,
   ) {
     const built = now()
-    this.query = {
-      pageIndex: 1,
-      pageSize: PAGE_SIZE,
-      dateType: '',
-      orderStatus: '',
-      startDate: built,
-      endDate: built + DAY_MS,
-    }
+    this.query = firstPageQuery(built, built + DAY_MS)
     this.state = reactive({
       tabs: [
         newTab('全部', '0', '暂时还未下单'),
@@ -109,8 +102,7 @@ export class OrderTrackListCtrl {
         tab.empty = page.orderInfoList.length === 0
         tab.orders.push(...page.orderInfoList)
         tab.totalCount = page.totalCount ?? 0
-        tab.more = tab.totalCount >= PAGE_SIZE
-        if (tab.more) this.query.pageIndex = 2
+        tab.more = morePagesAfterFirst(this.query, tab.totalCount)
       }
     } catch (failure) {
       await this.app.ui.alert(textOf(failure), '确定')

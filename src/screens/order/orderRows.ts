@@ -1,15 +1,12 @@
 import { CacheKey } from '@/config/CacheKey'
+import { userRole } from '@/config/userRoles'
 import { textOf } from '@/core/request/RequestFailure'
 import { createOrderBiz } from '@/services/OrderBiz'
 import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
+import { isSmallMerchant } from '@/shell/roles'
 
 export const CANCEL_REFRESH_MS = 5000
-
-/** A small merchant's shop record: they get the "xb" screens. */
-export function isSmallMerchant(shop: ShopRecord | null): boolean {
-  return sameValue(shop?.userType, 1) && sameValue(shop?.levelType, 3)
-}
 
 /** Does the pay countdown stand in for the status label? */
 export function showsPayCountdown(order: OrderSummary): boolean {
@@ -73,7 +70,7 @@ export class OrderRows {
     let cancelled: unknown
     try {
       cancelled =
-        role === 'ROLE_XB_NORMAL'
+        role === userRole.xb_normal
           ? await api.order.xbCancelOrder({ shopOrderNo: order.shopOrderno ?? '' })
           : await api.order.cancelOrder({ orderNo: order.shopOrderno ?? '' })
     } catch (failure) {

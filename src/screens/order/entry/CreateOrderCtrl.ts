@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { firstRefusal } from '@/core/checks'
 import { ValidateService } from '@/core/ValidateService'
 import { textOf } from '@/core/request/RequestFailure'
 import { locationInteceptor } from '@/services/Interceptor'
@@ -211,7 +212,7 @@ export class CreateOrderCtrl extends OrderFormBase {
       [!ValidateService.reg(5, o.orderAmount), '订单金额不合规格'],
       [o.weight !== '' && !ValidateService.reg(5, o.weight), '商品重量不合规格'],
     ]
-    let message = checks.find(([failed]) => failed)?.[1] ?? null
+    let message = firstRefusal(checks)
     if (this.sourceCheckFails()) message = '请输入平台序号'
     if (this.transferred && !ValidateService.reg(4, f.consigneeTel.replace('****', '0000'))) {
       message = '请输入正确手机或固话'

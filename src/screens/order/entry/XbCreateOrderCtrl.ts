@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { escapeHtml } from '@/core/html'
+import { firstRefusal } from '@/core/checks'
 import { ValidateService } from '@/core/ValidateService'
 import { textOf } from '@/core/request/RequestFailure'
 import { locationInteceptor } from '@/services/Interceptor'
@@ -178,7 +179,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
       [f.detailAddr === '', '请填写收货人详细地址'],
       [this.xb.slots.length === 0, OUT_OF_SERVICE],
     ]
-    let message = checks.find(([failed]) => failed)?.[1] ?? null
+    let message = firstRefusal(checks)
     if (this.sourceCheckFails()) message = '请输入平台序号'
     return message
   }
