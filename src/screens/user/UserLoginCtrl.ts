@@ -3,7 +3,7 @@ import { CacheKey } from '@/config/CacheKey'
 import { errorMsg } from '@/config/SystemConfig'
 import { textOf } from '@/core/request/RequestFailure'
 import type { ShopRecord, VersionReply } from '@/contract'
-import { environmentCheck, makeCaptchaToken } from '@/services/signIn'
+import { environmentCheck, makeCaptchaToken, signIn } from '@/services/signIn'
 import type { AppContext } from '@/shell/AppContext'
 import { RegistrationForm } from './RegistrationForm'
 
@@ -41,7 +41,7 @@ export class UserLoginCtrl {
 
     const alertFailure = (failure: unknown): Promise<void> => ui.alert(textOf(failure), '确定')
     try {
-      await api.user.authc({ username, password })
+      await signIn(this.app, { username, password })
     } catch (failure) {
       this.newCaptcha()
       return alertFailure(failure)

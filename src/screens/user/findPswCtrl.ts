@@ -4,7 +4,7 @@ import { ValidateService } from '@/core/ValidateService'
 import { firstRefusal } from '@/core/checks'
 import { textOf } from '@/core/request/RequestFailure'
 import type { ShopRecord, VerifiedAccount, VersionReply } from '@/contract'
-import { environmentCheck } from '@/services/signIn'
+import { environmentCheck, signIn } from '@/services/signIn'
 import type { AppContext } from '@/shell/AppContext'
 import { passwordLevel } from './passwordLevel'
 
@@ -140,7 +140,7 @@ export class findPswCtrl {
     let shop: ShopRecord
     let reply: VersionReply
     try {
-      await api.user.authc(credentials)
+      await signIn(this.app, credentials)
       shop = (await api.user.getShopInfo()) ?? {}
       reply = (await version.getVersion(shop)) ?? {}
     } catch (failure) {
