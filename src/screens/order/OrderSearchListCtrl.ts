@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { ValidateService } from '@/core/ValidateService'
-import { textOf } from '@/core/request/RequestFailure'
 import type { OrderListQuery, OrderSummary } from '@/contract'
+import { callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 import { DAY_MS } from './days'
 import { OrderRows } from './orderRows'
@@ -27,16 +27,11 @@ export class OrderSearchListCtrl {
     this.state.orders = []
     this.query.pageIndex = 1
     this.query.contactMobile = this.state.contactMobile
-    try {
-      const page = await api.order.getOrderList({ ...this.query })
-      if (page?.orderInfoList) {
-        this.state.orders.push(...page.orderInfoList)
-        this.state.totalCount = page.totalCount ?? 0
-        if (morePagesAfterFirst(this.query, this.state.totalCount)) this.state.more = true
-      }
-    } catch (failure) {
-      await ui.alert(textOf(failure), '确定')
-    }
+    const page = await callOrAlert(ui, () => api.order.getOrderList({ ...this.query }))
+    if (page === FAILED || !page?.orderInfoList) return
+    this.state.orders.push(...page.orderInfoList)
+    this.state.totalCount = page.totalCount ?? 0
+    if (morePagesAfterFirst(this.query, this.state.totalCount)) this.state.more = true
   }
 
   cancelOrder(order: OrderSummary): Promise<void> {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
-import { textOf } from '@/core/request/RequestFailure'
 import type { OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/contract'
+import { callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 import { isSmallMerchant } from '@/shell/roles'
 import { OrderRows } from './orderRows'
@@ -92,44 +92,35 @@ export class OrderTrackListCtrl {
     const tab = this.state.tabs[index]
     this.query.pageIndex = 1
     tab.refreshing = true
-    try {
-      const page = await this.send(tab)
-      this.lastLoaded = index
-      // The list is emptied once the reply is in: a failed refresh keeps the entries shown.
-      tab.orders = []
-      tab.loads++
-      if (page?.orderInfoList) {
-        tab.empty = page.orderInfoList.length === 0
-        tab.orders.push(...page.orderInfoList)
-        tab.totalCount = page.totalCount ?? 0
-        tab.more = morePagesAfterFirst(this.query, tab.totalCount)
-      }
-    } catch (failure) {
-      await this.app.ui.alert(textOf(failure), '确定')
-    } finally {
-      tab.refreshing = false
+    const page = await callOrAlert(this.app.ui, () => this.send(tab))
+    tab.refreshing = false
+    if (page === FAILED) return
+    this.lastLoaded = index
+    // The list is emptied once the reply is in: a failed refresh keeps the entries shown.
+    tab.orders = []
+    tab.loads++
+    if (page?.orderInfoList) {
+      tab.empty = page.orderInfoList.length === 0
+      tab.orders.push(...page.orderInfoList)
+      tab.totalCount = page.totalCount ?? 0
+      tab.more = morePagesAfterFirst(this.query, tab.totalCount)
     }
   }
 
   async loadMoreData(index: TabIndex): Promise<void> {
     const tab = this.state.tabs[index]
     tab.loadingMore = true
-    try {
-      const page = await this.send(tab)
-      const entries = page?.orderInfoList ?? []
-      if (entries.length > 0) {
-        tab.totalCount = page?.totalCount ?? 0
-        tab.orders.push(...entries)
-        if (tab.totalCount < PAGE_SIZE || tab.orders.length === tab.totalCount) tab.more = false
-        else this.query.pageIndex += 1
-      } else {
-        tab.more = false
-      }
-    } catch (failure) {
+    const page = await callOrAlert(this.app.ui, () => this.send(tab), { onFailure: () => (tab.more = false) })
+    tab.loadingMore = false
+    if (page === FAILED) return
+    const entries = page?.orderInfoList ?? []
+    if (entries.length > 0) {
+      tab.totalCount = page?.totalCount ?? 0
+      tab.orders.push(...entries)
+      if (tab.totalCount < PAGE_SIZE || tab.orders.length === tab.totalCount) tab.more = false
+      else this.query.pageIndex += 1
+    } else {
       tab.more = false
-      await this.app.ui.alert(textOf(failure), '确定')
-    } finally {
-      tab.loadingMore = false
     }
   }
 

@@ -1,6 +1,7 @@
 import { CacheKey } from '@/config/CacheKey'
 import { userRole } from '@/config/userRoles'
 import { textOf } from '@/core/request/RequestFailure'
+import { callOrAlert, FAILED } from '@/services/alerting'
 import { createOrderBiz } from '@/services/OrderBiz'
 import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
@@ -67,16 +68,12 @@ export class OrderRows {
       nav.go('login')
       return
     }
-    let cancelled: unknown
-    try {
-      cancelled =
-        role === userRole.xb_normal
-          ? await api.order.xbCancelOrder({ shopOrderNo: order.shopOrderno ?? '' })
-          : await api.order.cancelOrder({ orderNo: order.shopOrderno ?? '' })
-    } catch (failure) {
-      return ui.alert(textOf(failure), '确定')
-    }
-    if (!cancelled) return
+    const cancelled = await callOrAlert(ui, () =>
+      role === userRole.xb_normal
+        ? api.order.xbCancelOrder({ shopOrderNo: order.shopOrderno ?? '' })
+        : api.order.cancelOrder({ orderNo: order.shopOrderno ?? '' }),
+    )
+    if (cancelled === FAILED || !cancelled) return
     await ui.alert('取消成功,点击确定后5秒自动刷新', '确定')
     this.cancelRefresh()
     ui.showLoading('静候5秒,数据加载中...如果数据没有更新,请客官手动刷新')

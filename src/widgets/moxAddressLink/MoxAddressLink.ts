@@ -15,6 +15,7 @@ import type {
 } from '@/map/MapPort'
 import type { AddressLinkObj } from '@/screens/order/entry/OrderFormBase'
 import type { ShopRecord } from '@/contract'
+import { alertText } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 import { createMoxPopup } from '../MoxPopup'
 import { MAP_INIT_FAILED, shopCenter } from '../OrderMapWidget'
@@ -82,10 +83,6 @@ export class MoxAddressLink {
     return this.app.cache.getCache(CacheKey.shopInfo)
   }
 
-  private alert(text: string): Promise<void> {
-    return this.app.ui.alert(text, '确定')
-  }
-
   private toast(text: string): void {
     this.popup.growl(text, { delay: TOAST_MS })
   }
@@ -137,7 +134,7 @@ export class MoxAddressLink {
       map.setCity(this.link.city)
     } catch {
       this.removeModal()
-      if (!this.disposed) await this.alert(MAP_INIT_FAILED)
+      if (!this.disposed) await alertText(this.app.ui, MAP_INIT_FAILED)
       return false
     }
     if (this.disposed) {
@@ -177,7 +174,7 @@ export class MoxAddressLink {
       found = await map.getCurrentPosition()
     } catch {
       ui.hideLoading()
-      return this.alert('定位失败,请确认已打开gps')
+      return alertText(this.app.ui, '定位失败,请确认已打开gps')
     }
     ui.hideLoading()
     const shop = this.shop()
@@ -267,15 +264,15 @@ export class MoxAddressLink {
   /** The header's search button. */
   async keywordSearch(): Promise<void> {
     const keyword = this.state.searchText
-    if (!keyword) return this.alert('请输入地址')
+    if (!keyword) return alertText(this.app.ui, '请输入地址')
     this.state.tips = []
     const search = this.searcher(this.state.searchCityCode, PAGE_SIZE)
     await search.search(keyword, this.keywordDone(search, keyword))
   }
 
   async pickSuggestion(tip: Tip): Promise<void> {
-    if (!tip.district.includes(this.link.city)) return this.alert('定位地址与输入城市不匹配')
-    if (!tip.district.includes(this.link.area)) return this.alert('定位地址与区域不匹配')
+    if (!tip.district.includes(this.link.city)) return alertText(this.app.ui, '定位地址与输入城市不匹配')
+    if (!tip.district.includes(this.link.area)) return alertText(this.app.ui, '定位地址与区域不匹配')
     this.state.tips = []
     this.setSearchText(tip.name)
     const search = this.searcher(tip.adcode)

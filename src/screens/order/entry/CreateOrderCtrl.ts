@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { firstRefusal } from '@/core/checks'
 import { ValidateService } from '@/core/ValidateService'
-import { textOf } from '@/core/request/RequestFailure'
+import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { locationInteceptor } from '@/services/Interceptor'
 import { sameValue, type DistanceFields, type GoodsType, type Num, type StoreOrderForm } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
@@ -104,7 +104,7 @@ export class CreateOrderCtrl extends OrderFormBase {
         storeCode: this.shop.shopCode ?? '',
       })
     } catch {
-      return this.alert('无法获取商品类别')
+      return alertText(this.app.ui, '无法获取商品类别')
     }
     this.takeGoodsTypes(list)
   }
@@ -225,7 +225,7 @@ export class CreateOrderCtrl extends OrderFormBase {
     const o = this.order
     if (!o.distanceShown) void this.requestDistance()
     const refusal = this.validate()
-    if (refusal !== null) return this.alert(refusal)
+    if (refusal !== null) return alertText(this.app.ui, refusal)
     const sure = await this.app.ui.confirm({
       title: '确认提交',
       text: '确定要提交订单吗？',
@@ -256,13 +256,11 @@ export class CreateOrderCtrl extends OrderFormBase {
       partnerId: o.partnerId,
     }
     locationInteceptor(request, f.detailAddr, f.addressObj)
-    try {
-      await this.app.api.order.createOrder(withValues(request))
-    } catch (failure) {
-      f.shopOrderNo = this.newOrderNo()
-      return this.alert(textOf(failure))
-    }
-    await this.alert('创建成功')
+    const placed = await callOrAlert(this.app.ui, () => this.app.api.order.createOrder(withValues(request)), {
+      onFailure: () => (f.shopOrderNo = this.newOrderNo()),
+    })
+    if (placed === FAILED) return
+    await alertText(this.app.ui, '创建成功')
     this.app.cache.clearLngLat(f)
     if (this.transferred) this.app.nav.back()
     else this.app.nav.go('orderTrackList')

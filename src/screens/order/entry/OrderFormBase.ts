@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { ValidateService } from '@/core/ValidateService'
-import { textOf } from '@/core/request/RequestFailure'
 import type { PickedPlace } from '@/services/Interceptor'
-import type { AddressBookEntry, GoodsType, Num, Sent, ShopRecord } from '@/contract'
+import type { GoodsType, Num, Sent, ShopRecord } from '@/contract'
+import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 
 /** The input object of the address widget; the host and the widget both see its changes. */
@@ -64,10 +64,6 @@ export abstract class OrderFormBase {
     })
   }
 
-  protected alert(text: string): Promise<void> {
-    return this.app.ui.alert(text, '确定')
-  }
-
   newOrderNo(): string {
     return `${this.shop.shopCode ?? ''}${Date.now()}`
   }
@@ -87,9 +83,9 @@ export abstract class OrderFormBase {
     try {
       areas = await this.app.api.user.getShopAreas({ cityCode: this.shop.cityCode ?? '' })
     } catch {
-      return this.alert('无法获取区信息')
+      return alertText(this.app.ui, '无法获取区信息')
     }
-    if (!areas || areas.length === 0) return this.alert('区信息不存在')
+    if (!areas || areas.length === 0) return alertText(this.app.ui, '区信息不存在')
     this.form.areas = areas
     this.form.area = areas.find((a) => a === this.shop.areaName) ?? null
     this.areaListArrived()
@@ -100,7 +96,7 @@ export abstract class OrderFormBase {
   /** The first goods type of code "2" is chosen, else the first. */
   protected takeGoodsTypes(list: GoodsType[] | null): boolean {
     if (!list || list.length === 0) {
-      void this.alert('商品类别不存在')
+      void alertText(this.app.ui, '商品类别不存在')
       return false
     }
     this.form.goodsTypes = list
@@ -112,15 +108,10 @@ export abstract class OrderFormBase {
   async phoneChanged(): Promise<void> {
     const phone = this.form.consigneeTel
     if (phone === '' || !ValidateService.reg(4, phone)) return
-    let entries: AddressBookEntry[] | null
-    try {
-      entries = await this.app.api.order.getAddressBookListByParams({
-        mobile: phone,
-        shopCode: this.shop.shopCode ?? '',
-      })
-    } catch (failure) {
-      return this.alert(textOf(failure))
-    }
+    const entries = await callOrAlert(this.app.ui, () =>
+      this.app.api.order.getAddressBookListByParams({ mobile: phone, shopCode: this.shop.shopCode ?? '' }),
+    )
+    if (entries === FAILED) return
     const entry = (entries ?? []).find((e) => e.contactMobile === phone)
     if (!entry) return
     const f = this.form

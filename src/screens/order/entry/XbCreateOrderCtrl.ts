@@ -3,6 +3,7 @@ import { escapeHtml } from '@/core/html'
 import { firstRefusal } from '@/core/checks'
 import { ValidateService } from '@/core/ValidateService'
 import { textOf } from '@/core/request/RequestFailure'
+import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { locationInteceptor } from '@/services/Interceptor'
 import {
   noFee,
@@ -50,24 +51,20 @@ export class XbCreateOrderCtrl extends OrderFormBase {
         cityCode: this.shop.cityCode ?? '',
       })
     } catch {
-      return this.alert('无法获取商品类别')
+      return alertText(this.app.ui, '无法获取商品类别')
     }
     if (this.takeGoodsTypes(list)) await this.loadWeights()
   }
 
   /** Weight options of the chosen goods type; true when a new list arrived. */
   async loadWeights(): Promise<boolean> {
-    let list: Option[] | null
-    try {
-      list = await this.app.api.user.getXbShopWeightOption({
+    const list = await callOrAlert(this.app.ui, () =>
+      this.app.api.user.getXbShopWeightOption({
         cityCode: this.shop.cityCode ?? '',
         productTypeCode: this.form.goods?.type ?? '',
-      })
-    } catch (failure) {
-      await this.alert(textOf(failure))
-      return false
-    }
-    if (!list || list.length === 0) return false
+      }),
+    )
+    if (list === FAILED || !list || list.length === 0) return false
     this.xb.weights = list
     this.xb.weight = list[0]
     return true
@@ -81,7 +78,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
         type: '0',
       })
     } catch {
-      return this.alert('无法获取服务时间')
+      return alertText(this.app.ui, '无法获取服务时间')
     } finally {
       this.xb.slotsLoaded = true
     }
@@ -152,7 +149,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     } catch (failure) {
       if (this.feeFailureAlertOpen) return
       this.feeFailureAlertOpen = true
-      await this.alert(textOf(failure))
+      await alertText(this.app.ui, textOf(failure))
       this.feeFailureAlertOpen = false
       return
     }
@@ -189,7 +186,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     const fee = this.xb.calFeeInfo
     if (!this.xb.feeShown || !fee) return this.calFee()
     const refusal = this.validate()
-    if (refusal !== null) return this.alert(refusal)
+    if (refusal !== null) return alertText(this.app.ui, refusal)
     const slotName = this.xb.slot?.name ?? ''
     const expect = slotName.split(':').length === 2 ? slotName : ''
     const sure = await this.app.ui.confirm({
@@ -243,13 +240,13 @@ export class XbCreateOrderCtrl extends OrderFormBase {
       // The fee shown is stale and would be refused at every retry: the price the service asks now is
       // fetched while the merchant reads why, so the next "发布订单" can go through.
       if (text === FEE_CHANGED) {
-        await Promise.all([this.alert(text), this.calFee()])
+        await Promise.all([alertText(this.app.ui, text), this.calFee()])
         return
       }
-      return this.alert(text)
+      return alertText(this.app.ui, text)
     }
     this.app.ui.hideLoading()
-    if (!orderNo) return this.alert('创建订单失败')
+    if (!orderNo) return alertText(this.app.ui, '创建订单失败')
     this.app.runtime.orderDetailForm = sent
     this.app.nav.go('settlement', {
       orderNo: String(orderNo),
