@@ -13,12 +13,12 @@ import type {
   Position,
   Tip,
 } from '@/map/MapPort'
-import type { AddressLinkObj } from '@/screens/order/entry/OrderFormBase'
 import type { ShopRecord } from '@/contract'
+import type { PickedPlace } from '@/services/Interceptor'
 import { alertText } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
-import { createMoxPopup } from '../MoxPopup'
-import { MAP_INIT_FAILED, shopCenter } from '../OrderMapWidget'
+import { createMoxPopup } from '../moxPopup/MoxPopup'
+import { MAP_INIT_FAILED, shopCenter } from '@/map/shopCenter'
 import { PlaceSearchRender, placePageUrl, type PlaceSearcher, type SearchDone } from './PlaceSearchRender'
 
 /** Map area height in percent: the whole modal until the first result is drawn, then room for the list. */
@@ -30,6 +30,17 @@ export const NEARBY_RADIUS_M = 100
 export const MODAL_BACK_PRIORITY = 120
 const TOAST_MS = 1000
 const PIN_SIZE: [number, number] = [21, 36]
+
+/** The widget's input object: the host and the widget both see its changes. */
+export interface AddressLinkObj {
+  city: string
+  area: string
+  address: string
+  callback: (place: PickedPlace) => boolean
+  cityCode?: string
+  /** false keeps the widget from asking for suggestions */
+  validateFn?: () => boolean
+}
 
 /** What the view gives the logic once the modal is in the page. */
 export interface AddressLinkElements {

@@ -5,17 +5,7 @@ import type { PickedPlace } from '@/services/Interceptor'
 import type { GoodsType, Num, Sent, ShopRecord } from '@/contract'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
-
-/** The input object of the address widget; the host and the widget both see its changes. */
-export interface AddressLinkObj {
-  city: string
-  area: string
-  address: string
-  callback: (place: PickedPlace) => boolean
-  cityCode?: string
-  /** false keeps the widget from asking for suggestions */
-  validateFn?: () => boolean
-}
+import type { AddressLinkObj } from '@/widgets/moxAddressLink/MoxAddressLink'
 
 export type SourceCode = '1' | '2' | '3' | '4'
 export const SOURCES: { code: SourceCode; name: string }[] = [
