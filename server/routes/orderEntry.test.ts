@@ -18,14 +18,11 @@ import {
   signIn,
   testServer,
   todaysOrders,
+  MINUTE,
+  NOW,
+  seedAccounts,
+  type Headers,
 } from '../testing/harness'
-
-const MINUTE = 60_000
-const NOW = '2024-08-17 10:00'
-const STORE = '13800000003'
-const SMALL = '13800000006'
-
-type Headers = Record<string, string>
 
 const REPEAT_FEE_FIELDS = [
   'orderFee',
@@ -58,7 +55,7 @@ describe('a small merchant’s re-dispatch: fresh price, then a new order', () =
   let failed: Required<OrderSummary>
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt(NOW) })
-    small = bearer(await signIn(app, SMALL))
+    small = bearer(await signIn(app, seedAccounts.small))
     shop = await payload<ShopRecord>(app, '/api/shop/detail', {}, small)
     failed = (await todaysOrders(app, small, NOW)).find(
       (o) => o.orderStatusNum === '4' && !o.repeatedSendFlag,
@@ -127,7 +124,7 @@ describe('/xborder/newOrder refusals', () => {
   let form: XbOrderForm
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt(NOW) })
-    small = bearer(await signIn(app, SMALL))
+    small = bearer(await signIn(app, seedAccounts.small))
     const shop = await payload<ShopRecord>(app, '/api/shop/detail', {}, small)
     const failed = (await todaysOrders(app, small, NOW)).find(
       (o) => o.orderStatusNum === '4' && !o.repeatedSendFlag,
@@ -201,7 +198,7 @@ describe('a small-merchant order outside the service hours', () => {
   it('is refused as the delivery times are, with the screen’s own words', async () => {
     const app = await testServer({ clockSource: clockAt('2024-08-17 22:50') })
     try {
-      const small = bearer(await signIn(app, SMALL))
+      const small = bearer(await signIn(app, seedAccounts.small))
       const shop = await payload<ShopRecord>(app, '/api/shop/detail', {}, small)
       const failed = (await todaysOrders(app, small, NOW)).find(
         (o) => o.orderStatusNum === '4' && !o.repeatedSendFlag,
@@ -224,7 +221,7 @@ describe('the fee quote of a new small-merchant order', () => {
   let small: Headers
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt('2024-08-17 21:30') })
-    small = bearer(await signIn(app, SMALL))
+    small = bearer(await signIn(app, seedAccounts.small))
   })
   afterAll(() => app.close())
 
@@ -307,7 +304,7 @@ describe('order entry of a store', () => {
   let store: Headers
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt(NOW) })
-    store = bearer(await signIn(app, STORE))
+    store = bearer(await signIn(app, seedAccounts.storeImportant))
   })
   afterAll(() => app.close())
 
@@ -450,7 +447,7 @@ describe('order entry of a store', () => {
       await payload(app, '/api/order/addressBookListByParams', { mobile: '13000000000' }, store),
     ).toEqual([])
     // Another shop's book is its own.
-    const other = bearer(await signIn(app, '13800000004'))
+    const other = bearer(await signIn(app, seedAccounts.storeNormal))
     expect(await payload(app, '/api/order/addressBookListByParams', { mobile: phone }, other)).toEqual([])
   })
 
@@ -478,7 +475,7 @@ describe('small-merchant order options', () => {
   let small: Headers
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt('2024-08-17 22:20') })
-    small = bearer(await signIn(app, SMALL))
+    small = bearer(await signIn(app, seedAccounts.small))
   })
   afterAll(() => app.close())
 

@@ -5,6 +5,18 @@ import type { OrderDetailRecord, OrderSummary, ServiceEnvelope } from '../../src
 import { buildServer, type ServerOptions } from '../app'
 import { SEED_PASSWORD } from '../db/seedData'
 
+export { seedAccounts } from '../db/seedData'
+
+export const MINUTE = 60_000
+/** The moment most service tests stand at: mid-morning of a day with seeded orders, inside service hours. */
+export const NOW = '2024-08-17 10:00'
+
+/** Request headers: a sign-in's bearer token, or none. */
+export type Headers = Record<string, string>
+
+/** A reply body read as the envelope it is. */
+export const envelope = <T>(body: string): ServiceEnvelope<T> => JSON.parse(body) as ServiceEnvelope<T>
+
 /** A service in test mode over a throw-away database. */
 export function testServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   return buildServer({ dbPath: ':memory:', testMode: true, ...options })
