@@ -253,6 +253,21 @@ export interface XbOrderForm {
   daySequence: Num
 }
 
+/** The fee of a small merchant's order as it was quoted, part by part; the service prices it again. */
+export function quotedFee(fee: FeeAnswer): Pick<XbOrderForm, QuotedFeeField> {
+  return {
+    distance: fee.distance ?? '',
+    bordingFee: fee.bordingFee ?? '',
+    overWeightFee: fee.overWeightFee ?? '',
+    overDistanceFee: fee.overDistanceFee ?? '',
+    daylightServiceFee: fee.daylightServiceFee ?? '',
+    orderFee: fee.orderFee ?? '',
+  }
+}
+
+type QuotedFeeField =
+  'distance' | 'bordingFee' | 'overWeightFee' | 'overDistanceFee' | 'daylightServiceFee' | 'orderFee'
+
 /** The order a re-dispatch places anew: the old order's data and the fresh price of its fee answer. */
 export function reorderForm(shop: ShopRecord, fee: RepeatFee): XbOrderForm {
   return {
@@ -270,12 +285,7 @@ export function reorderForm(shop: ShopRecord, fee: RepeatFee): XbOrderForm {
     weight: fee.totalWeight ?? '',
     remark: '',
     expectDate: '',
-    distance: fee.distance ?? '',
-    bordingFee: fee.bordingFee ?? '',
-    overWeightFee: fee.overWeightFee ?? '',
-    overDistanceFee: fee.overDistanceFee ?? '',
-    daylightServiceFee: fee.daylightServiceFee ?? '',
-    orderFee: fee.orderFee ?? '',
+    ...quotedFee(fee),
     expectDateFlag: 1,
     lng: fee.lng ?? '',
     lat: fee.lat ?? '',

@@ -7,6 +7,7 @@ import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { locationInteceptor } from '@/services/Interceptor'
 import {
   noFee,
+  quotedFee,
   type CalFeeInfo,
   type FeeFields,
   type GoodsType,
@@ -216,12 +217,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
       weight: this.xb.weight ? Number(this.xb.weight.id) : '',
       remark: f.remark,
       expectDate: expect,
-      distance: fee.distance ?? '',
-      bordingFee: fee.bordingFee ?? '',
-      overWeightFee: fee.overWeightFee ?? '',
-      overDistanceFee: fee.overDistanceFee ?? '',
-      daylightServiceFee: fee.daylightServiceFee ?? '',
-      orderFee: fee.orderFee ?? '',
+      ...quotedFee(fee),
       expectDateFlag: 1,
       lng: fee.lng ?? '',
       lat: fee.lat ?? '',
