@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { cachedSignIn, expectOrderList, fillSignIn, signInButton } from './accounts'
+import { cachedSignIn, expectOrderList, fillSignIn, seedAccounts, signInButton } from './accounts'
 import { setUpPhoneTests } from './fixture'
 
 // The Android app's own web build, in a phone's browser where no plugin answers: what it shares with
@@ -16,7 +16,7 @@ describe('the Android build', () => {
     const page = await e2e.newPhonePage()
     await page.goto(e2e.service.url('/'))
     await signInButton(page).waitFor()
-    await fillSignIn(page, e2e.service, '13800000004')
+    await fillSignIn(page, e2e.service, seedAccounts.storeNormal)
     const list = page.waitForRequest((r) => r.url().includes('/api/order/list'))
     await signInButton(page).click()
     await expectOrderList(page)
