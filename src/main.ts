@@ -1,4 +1,6 @@
 import { createApp } from 'vue'
+import '@/styles/tokens.css'
+import '@/styles/base.css'
 import App from './App.vue'
 import { createPhone, createStorage } from '@/platform'
 import { createAppContext } from '@/shell/AppContext'
