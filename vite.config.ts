@@ -87,7 +87,9 @@ export default defineConfig({
           groups: [
             // What the first screen runs stays with it, whatever a later screen shares with it.
             // Vite's loading helpers, which the page's bootstrap and the client share, apart from the client.
-            { name: 'load', test: viteHelpers, priority: 4 },
+            { name: 'load', test: viteHelpers, priority: 5 },
+            // Vue and its router, evaluated in a task of their own before the client's code (main.ts).
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue|vue-router)[\\/]/, priority: 4 },
             { name: 'start', tags: ['$initial'], test: (id) => !pageEntry.test(id), priority: 3 },
             // Vant in one file, loaded with the first screen after the start picture: a screen then waits
             // for one request instead of one for each of Vant's parts.

@@ -21,4 +21,10 @@ function painted(): Promise<void> {
   })
 }
 
-void painted().then(() => import('./client'))
+void painted().then(() => {
+  // The home screen counts its 2000 ms from here (src/shell/startPicture.ts reads it).
+  document.getElementById('start-picture')?.setAttribute('data-shown-at', String(Date.now()))
+  // Vue first, then the client: each is evaluated in a task of its own, which a slow phone gets through
+  // without holding a tap for long.
+  return import('vue').then(() => import('./client'))
+})

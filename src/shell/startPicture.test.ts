@@ -13,9 +13,10 @@ const onPage = (): Element[] => Array.from(document.querySelectorAll('#start-pic
 describe('the start picture', () => {
   beforeEach(() => (document.body.innerHTML = ''))
 
-  it('becomes the home screen’s, and stays when the first screen is released', () => {
+  it('becomes the home screen’s with the time it was shown, and stays when the first screen is released', () => {
     const { app, home } = page()
-    adoptStartPicture(home)
+    document.getElementById('start-picture')!.setAttribute('data-shown-at', '1700000000000')
+    expect(adoptStartPicture(home)).toBe(1_700_000_000_000)
     releaseStartPicture(document, app)
     expect(onPage().map((e) => e.parentElement)).toEqual([home])
   })
@@ -24,7 +25,7 @@ describe('the start picture', () => {
     const { app, home } = page()
     releaseStartPicture(document, app)
     expect(onPage()).toEqual([])
-    adoptStartPicture(home)
+    expect(adoptStartPicture(home)).toBeNull()
     expect(onPage().map((e) => [e.parentElement, e.textContent])).toEqual([[home, 'Tarvo同城']])
   })
 })
