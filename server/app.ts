@@ -1,6 +1,8 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { resolve } from 'node:path'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { Clock } from './clock'
 import { ServiceContext } from './context'
 import { openDatabase } from './db/database'
@@ -13,6 +15,7 @@ import { serveClient } from './http/serving'
 import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits'
 import { captchaRoutes } from './routes/captcha'
 import { orderRoutes } from './routes/order'
+import { onboardingRoutes } from './routes/onboarding'
 import { orderEntryRoutes } from './routes/orderEntry'
 import { recoveryRoutes } from './routes/recovery'
 import { registrationRoutes } from './routes/registration'
@@ -66,9 +69,14 @@ export interface ServerOptions {
   simTickMs?: number
   /** where the service clock starts from (tests that need a given time of day); default the real clock */
   clockSource?: () => number
+  /** how long after a small merchant's latest submission its audit approves it (default 10 minutes) */
+  auditDelayMs?: number
+  /** where licence images are kept: default "licences" beside the database, a fresh folder for ":memory:" */
+  licenceDir?: string
 }
 
 const TWELVE_HOURS = 12 * 3600_000
+const TEN_MINUTES = 10 * 60_000
 /** Where the service paths live. */
 const API = '/api'
 
@@ -79,6 +87,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const pace = opts.simPace ?? 1
   const db = await openDatabase(opts.dbPath, { seed, now: clock.now(), pace })
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
+  // A throw-away database keeps its licences in a throw-away folder.
+  const scratch = opts.licenceDir === undefined && opts.dbPath === ':memory:'
+  const licenceDir =
+    opts.licenceDir ??
+    (scratch ? mkdtempSync(join(tmpdir(), 'tarvo-licences-')) : join(dirname(opts.dbPath), 'licences'))
   const ctx = new ServiceContext(
     db,
     clock,
@@ -90,22 +103,34 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       tokenTtlMs: opts.tokenTtlMs ?? TWELVE_HOURS,
       limits: opts.limits === false ? false : { ...DEFAULT_LIMITS, ...opts.limits },
       sim: { seed, pace },
+      auditDelayMs: opts.auditDelayMs ?? TEN_MINUTES,
+      licenceDir,
     },
     (phone, code, purpose) => app.log.info({ phone, purpose }, `短信验证码 ${code} 已发送至 ${phone}`),
+    (phone, text) => app.log.info({ phone }, `短信 ${text} 已发送至 ${phone}`),
   )
   app.addHook('onClose', async () => {
     ctx.sim.stop()
+    ctx.audit.stop()
     db.close()
+    if (scratch) rmSync(licenceDir, { recursive: true, force: true })
   })
   ctx.sim.tick(clock.now())
   clock.onAdvance((now) => ctx.sim.tick(now))
+  clock.onAdvance((now) => ctx.audit.tick(now))
   const simTickMs = opts.simTickMs ?? 2000
-  if (simTickMs > 0)
+  if (simTickMs > 0) {
     ctx.sim.start(
       () => clock.now(),
       simTickMs,
       (error) => app.log.error({ err: error }, 'courier tick failed'),
     )
+    ctx.audit.start(
+      () => clock.now(),
+      simTickMs,
+      (error) => app.log.error({ err: error }, 'audit tick failed'),
+    )
+  }
 
   installErrorHandling(app)
   await serveClient(app, {
@@ -147,6 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         accessCheck({
           sessions: ctx.sessions,
           shops: ctx.shops,
+          grants: ctx.grants,
           minAppVersion: opts.minAppVersion,
           prefix: API,
         }),
@@ -159,6 +185,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await orderRoutes(api, ctx)
       await orderEntryRoutes(api, ctx)
       await shopOptionRoutes(api, ctx)
+      await onboardingRoutes(api, ctx)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
     { prefix: API },

@@ -6,13 +6,17 @@ import { OrderChanges } from './db/orderChanges'
 import { OrderStore } from './db/orders'
 import { OrderPlacement } from './db/placement'
 import { ShopStore, type ShopRow } from './db/shops'
+import { StoreInfoStore } from './db/storeInfo'
 import { signedIn } from './http/access'
 import { Refusal } from './http/envelope'
 import type { ServiceLimits } from './http/limits'
+import { OnboardingGrants } from './security/onboardingGrants'
 import { ResetSignIns } from './security/resetSignIns'
 import { Sessions } from './security/sessions'
 import { SmsCodes, type SmsPurpose } from './security/smsCodes'
+import { StoreAudit } from './sim/audit'
 import { CourierSim, type SimSettings } from './sim/courierSim'
+import { LicenceFiles } from './uploads/licenceFiles'
 
 export interface ServiceSettings {
   testMode: boolean
@@ -25,6 +29,10 @@ export interface ServiceSettings {
   /** how often the open paths may be asked; false: never stopped (benchmarks) */
   limits: ServiceLimits | false
   sim: SimSettings
+  /** how long after a small merchant's latest submission the operator's audit approves it */
+  auditDelayMs: number
+  /** where licence images are kept */
+  licenceDir: string
 }
 
 /** Routes that exist only in test mode, under /__test; areas add theirs while they are registered. */
@@ -48,6 +56,10 @@ export class ServiceContext {
   readonly recoveryCaptchas: CaptchaStore
   readonly sms: SmsCodes
   readonly resetSignIns: ResetSignIns
+  readonly grants: OnboardingGrants
+  readonly storeInfo: StoreInfoStore
+  readonly audit: StoreAudit
+  readonly licences: LicenceFiles
   readonly testHooks = new TestHooks()
 
   constructor(
@@ -56,6 +68,8 @@ export class ServiceContext {
     readonly settings: ServiceSettings,
     /** stands in for the SMS gateway: the code goes to the service log */
     deliverSms: (phone: string, code: string, purpose: SmsPurpose) => void,
+    /** stands in for the SMS gateway's notices (an approved audit): the text goes to the service log */
+    sendNotice: (phone: string, text: string) => void = () => {},
   ) {
     this.sessions = new Sessions(db, clock, settings.tokenTtlMs)
     this.shops = new ShopStore(db)
@@ -67,6 +81,10 @@ export class ServiceContext {
     this.recoveryCaptchas = new CaptchaStore(clock)
     this.sms = new SmsCodes(clock, deliverSms)
     this.resetSignIns = new ResetSignIns(clock)
+    this.grants = new OnboardingGrants(db, clock)
+    this.storeInfo = new StoreInfoStore(db)
+    this.audit = new StoreAudit(this.storeInfo, settings.auditDelayMs, sendNotice)
+    this.licences = new LicenceFiles(settings.licenceDir)
   }
 
   /** The shop of the signed-in merchant: the one way a protected route learns whose data it serves. */

@@ -325,6 +325,27 @@ export const seedShops: readonly SeedShop[] = [
     ordersToday: 5,
     ordersPerPastDay: 2,
   },
+  {
+    ...base,
+    username: '13800000012',
+    role: 'ROLE_XB_NORMAL',
+    shows: '中小商家（资料待审核、营业执照已上传）：登录后进入门店资料修改',
+    shopCode: 'XB32010012',
+    cityCode: '3201',
+    areaName: '鼓楼区',
+    shopName: '陈记烧饼',
+    address: '湖南路66号',
+    contacts: '陈小燕',
+    mobile: '13800000012',
+    userType: 1,
+    levelType: 3,
+    auditType: '0',
+    clientCode: 'KH320100012',
+    serviceType: '餐饮',
+    lng: 118.7791,
+    lat: 32.0672,
+    goods: ['2', '7'],
+  },
 ]
 
 export const goodsTypeNames: Record<string, string> = {

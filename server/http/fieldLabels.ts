@@ -76,6 +76,16 @@ export const FIELD_LABELS = {
   orderSource: chosen('订单来源'),
   daySequence: typed('平台序号'),
   partnerId: typed('订单渠道'),
+  // store information
+  shopName: typed('店铺名称'),
+  linkman: typed('联系人'),
+  linkmanPhone: typed('店铺电话'),
+  shopAddress: typed('详细地址'),
+  provinceCode: chosen('省份'),
+  provinceName: chosen('省份'),
+  cityName: chosen('城市'),
+  areaCode: chosen('区域'),
+  distCityCode: chosen('城市'),
   // test hooks
   advanceMs: typed('时长'),
 } as const satisfies Record<string, FieldLabel>

@@ -41,6 +41,8 @@ const ALLOWED: [string, Who[]][] = [
   ['/xborder/cancel', ['small']],
   ['/order/repeatOrder', stores],
   ['/xborder/calFee/v3', ['small']],
+  ['/xbshop/saveXBShopInfo/v2', ['small', 'smallUnaudited', 'smallWithoutShop']],
+  ['/xbshop/uploadXBShopInfo', ['small', 'smallUnaudited', 'smallWithoutShop']],
 ]
 
 describe('who may call which path', () => {

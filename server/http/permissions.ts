@@ -66,6 +66,10 @@ export const PATH_ACCESS: Readonly<Record<string, PathRule>> = {
   // a store's order is dispatched again as it is; a small merchant prices it anew and pays again
   '/order/repeatOrder': storesFrom('orderTrackList', 'orderSearchList'),
   '/xborder/calFee/v3': smallMerchantsFrom('orderTrackList', 'orderSearchList'),
+
+  // onboarding, signed in: the shop-fix screen (right after registration a grant opens them instead)
+  '/xbshop/saveXBShopInfo/v2': smallMerchantsFrom('cooperationFix'),
+  '/xbshop/uploadXBShopInfo': smallMerchantsFrom('cooperationFix'),
 }
 
 const screensOf = ({ role, approved }: Caller): readonly string[] =>
