@@ -1,4 +1,4 @@
-import type { RegionNode } from '../routes/onboardingWire'
+import type { RegionNode } from '../../src/contract'
 import { divisions, type Division } from './divisions'
 
 /** Beijing, Tianjin, Shanghai, Chongqing: one city of the province's own name holds all its districts. */

@@ -60,6 +60,7 @@ export const seedAccounts = {
   smallWithoutShop: '13800000009',
   noRole: '13800000010',
   pilotStore: '13800000011',
+  smallAwaitingAudit: '13800000012',
 } as const
 
 /** A seeded account and its shop, with what the account shows when it signs in. */
@@ -345,7 +346,7 @@ export const seedShops: readonly SeedShop[] = [
   },
   {
     ...base,
-    username: '13800000012',
+    username: seedAccounts.smallAwaitingAudit,
     role: 'ROLE_XB_NORMAL',
     shows: '中小商家（资料待审核、营业执照已上传）：登录后进入门店资料修改',
     shopCode: 'XB32010012',

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Position } from '../positions'
-import type { LicenceKind, RegionNode } from '../routes/onboardingWire'
+import type { LicenceKind, RegionNode } from '../../src/contract'
 import { goodsTypeNames } from './seedData'
 
 /** A small merchant's description of the shop, checked against the region tree. */

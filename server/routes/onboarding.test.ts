@@ -5,14 +5,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ServiceEnvelope, ShopRecord } from '../../src/services/api/types'
+import type { RegionNode, ShopRecord, StoreInfoFields } from '../../src/contract'
 import { SEED_PASSWORD } from '../db/seedData'
-import { advanceClock, bearer, post, signIn, testServer } from '../testing/harness'
-import type { RegionNode, StoreInfoFields } from './onboardingWire'
+import { advanceClock, bearer, envelope, post, seedAccounts, signIn, testServer } from '../testing/harness'
 
-const envelope = <T>(body: string): ServiceEnvelope<T> => JSON.parse(body) as ServiceEnvelope<T>
 const AUDIT_MS = 10 * 60_000
-const PENDING_WITH_LICENCE = '13800000012'
 
 /** A small JPEG as a camera writes it: start of image, an APP0 marker, then anything. */
 const jpeg = (size = 64): Buffer => {
@@ -120,7 +117,7 @@ describe('the region tree', () => {
   })
   afterAll(() => app.close())
 
-  const named = (nodes: RegionNode[] | null, name: string): RegionNode => {
+  const named = (nodes: RegionNode[] | null | undefined, name: string): RegionNode => {
     const node = nodes?.find((n) => n.distCnName === name)
     if (!node) throw new Error(`no ${name}`)
     return node
@@ -457,7 +454,7 @@ describe('licence uploads', () => {
   })
 
   it('takes the upload of a signed-in small merchant for its own shop', async () => {
-    const headers = bearer(await signIn(app, PENDING_WITH_LICENCE))
+    const headers = bearer(await signIn(app, seedAccounts.smallAwaitingAudit))
     const reply = await upload(
       app,
       'XB32010012:3201:1:C',

@@ -9,7 +9,7 @@ import { ok, refused, Refusal } from '../http/envelope'
 import { readFields, text } from '../http/fields'
 import { locateAddress, type Position } from '../positions'
 import { MAX_LICENCE_BYTES, type KeptLicence } from '../uploads/licenceFiles'
-import type { LicenceKind, SaveStoreInfoReply, UploadLicenceReply } from './onboardingWire'
+import type { LicenceKind, Num, RegionNode, UploadLicenceReply } from '../../src/contract'
 
 export const AREA_MISSING_INFO = '请选择省市区'
 export const LICENCE_TOO_LARGE_INFO = '图片过大,不能超过5M'
@@ -60,7 +60,7 @@ export async function onboardingRoutes(app: FastifyInstance, ctx: ServiceContext
   )
   const regions = new RegionTree(mapCityCodes)
   // The same few hundred kilobytes for everyone: written once.
-  const regionTreeReply = JSON.stringify(ok(regions.provinces))
+  const regionTreeReply = JSON.stringify(ok<RegionNode[]>([...regions.provinces]))
 
   // Public administrative data, asked before the first sign-in as well.
   app.post('/xbshop/regionTree', { config: { open: true } }, async (_request, reply) =>
@@ -112,7 +112,7 @@ export async function onboardingRoutes(app: FastifyInstance, ctx: ServiceContext
       },
       ctx.audit.dueAfter(ctx.clock.now()),
     )
-    return ok<SaveStoreInfoReply>(shop.userId)
+    return ok<Num>(shop.userId)
   })
 
   // Multipart is read by this path alone.

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database'
+import { seedAccounts } from '../db/seedData'
 import { StoreInfoStore } from '../db/storeInfo'
 import { APPROVED_SMS, StoreAudit } from './audit'
 
@@ -37,7 +38,7 @@ describe('the operator audit', () => {
     expect(sent).toEqual([])
     audit.tick(NOW + 60_000)
     audit.tick(NOW + 120_000)
-    expect(sent).toEqual([['13800000008', APPROVED_SMS]])
+    expect(sent).toEqual([[seedAccounts.smallUnaudited, APPROVED_SMS]])
     expect(APPROVED_SMS).toContain('审核通过')
     expect(auditTypeOf(db, 'XB32010008')).toBe('1')
   })
@@ -53,20 +54,20 @@ describe('the operator audit', () => {
     { timeout: 30_000 },
     async () => {
       expect(auditTypeOf(db, 'XB32010012')).toBe('0')
-      const approved = await approve('13800000012')
+      const approved = await approve(seedAccounts.smallAwaitingAudit)
       expect(approved.code).toBe(0)
-      expect(approved.out).toContain(`短信 ${APPROVED_SMS} 已发送至 13800000012`)
+      expect(approved.out).toContain(`短信 ${APPROVED_SMS} 已发送至 ${seedAccounts.smallAwaitingAudit}`)
       expect(auditTypeOf(db, 'XB32010012')).toBe('1')
-      expect(await approve('13800000012')).toMatchObject({
+      expect(await approve(seedAccounts.smallAwaitingAudit)).toMatchObject({
         code: 0,
         out: expect.stringContaining('approved already'),
       })
       // nothing to approve: no store information, or not a small merchant
-      expect(await approve('13800000009')).toMatchObject({
+      expect(await approve(seedAccounts.smallWithoutShop)).toMatchObject({
         code: 1,
         out: expect.stringContaining('not submitted'),
       })
-      expect(await approve('13800000003')).toMatchObject({
+      expect(await approve(seedAccounts.storeImportant)).toMatchObject({
         code: 1,
         out: expect.stringContaining('not the account'),
       })
