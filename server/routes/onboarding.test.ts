@@ -519,6 +519,20 @@ describe('the audit', () => {
       (await post(app, '/api/xbshop/productTypes', {}, bearer(await signIn(app, merchant.phone)))).body,
     )
     expect(goods.object?.length).toBeGreaterThan(0)
+    // placed on its street, the new shop can be quoted a delivery at once
+    const fee = await post(
+      app,
+      '/api/xborder/calFee',
+      {
+        cityCode: '3201',
+        receiveArea: '鼓楼区',
+        receiveAddress: '湖南路20号',
+        weight: 2,
+        productTypeCode: '2',
+      },
+      bearer(await signIn(app, merchant.phone)),
+    )
+    expect(envelope(fee.body)).toMatchObject({ success: true })
   })
 
   it('leaves a shop without its business licence unapproved', async () => {

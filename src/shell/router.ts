@@ -18,6 +18,7 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   cooperationFixNav: () => import('@/screens/user/CooperationFixNav.vue'),
   cooperationFix: () => import('@/screens/user/CooperationFix.vue'),
   cooperationFinish: () => import('@/screens/user/CooperationFinish.vue'),
+  cooperationBind: () => import('@/screens/user/CooperationBind.vue'),
   orderTrackList: () => import('@/screens/order/OrderTrackList.vue'),
   orderSearchList: () => import('@/screens/order/OrderSearchList.vue'),
   orderDetail: () => import('@/screens/order/OrderDetail.vue'),

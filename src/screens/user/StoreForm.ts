@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import type { AreaRecord, Num, StoreInfoFields, UploadLicenceReply, UploadOrigin } from '@/contract'
 import { firstRefusal } from '@/core/checks'
 import { textOf } from '@/core/request/RequestFailure'
@@ -54,17 +54,23 @@ export abstract class StoreForm implements AreaTarget {
     /** changes with every new input object, so that the address widget is made anew for it */
     linkId: 0,
   })
-  picker: MobileSelectArea | null = null
+  // made once the area field's text is known; a ref, so that the view shows it once it is there
+  private readonly pickerRef = shallowRef<MobileSelectArea | null>(null)
   /** settles once the picker has its region tree (or has given up on it) */
   pickerReady: Promise<void> = Promise.resolve()
   private pickerTimer: ReturnType<typeof setTimeout> | null = null
 
   constructor(protected readonly app: StoreFormApp) {}
 
+  get picker(): MobileSelectArea | null {
+    return this.pickerRef.value
+  }
+
   /** The picker for the area field, with the names the field shows. */
   protected makePicker(areaText: string): void {
-    this.picker = new MobileSelectArea(this.app)
-    this.pickerReady = this.picker.init({ domType: 'input', text: namesOf(areaText), target: this })
+    const picker = new MobileSelectArea(this.app)
+    this.pickerRef.value = picker
+    this.pickerReady = picker.init({ domType: 'input', text: namesOf(areaText), target: this })
   }
 
   /** A tap on the area field. */
