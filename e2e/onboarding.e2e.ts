@@ -95,7 +95,7 @@ async function touchDrag(page: Page, name: '省份' | '城市' | '区县', dy: n
   const box = (await row.boundingBox())!
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, at: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
