@@ -14,6 +14,7 @@ import {
   signInButton,
   smsCode,
 } from './accounts'
+import { XUANWU } from '../src/testing/regions'
 import { fault, screenshot, setUpPhoneTests } from './fixture'
 
 const e2e = setUpPhoneTests()
@@ -183,13 +184,7 @@ describe('onboarding a new small merchant', () => {
       linkman: '刘芳',
       linkmanPhone: '84520001',
       shopAddress: '珠江路100号',
-      provinceCode: '32',
-      provinceName: '江苏省',
-      cityCode: '3201',
-      cityName: '南京市',
-      areaCode: '320102',
-      areaName: '玄武区',
-      distCityCode: '025',
+      ...XUANWU,
       username: phone,
     })
     await expectAlertAndClose(page, '网络异常')
@@ -240,15 +235,21 @@ describe('onboarding a new small merchant', () => {
   })
 })
 
+/** The merchant waiting for its audit signs in, is sent to the notice and opens the shop-fix screen. */
+async function openFix(): Promise<Page> {
+  const page = await e2e.newPhonePage()
+  await page.goto(e2e.service.url('/#/user/login'))
+  await fillSignIn(page, e2e.service, seedAccounts.smallAwaitingAudit)
+  await signInButton(page).click()
+  await page.waitForURL(FIX_NAV)
+  await page.getByRole('button', { name: '完善店铺信息' }).click()
+  await page.waitForURL(FIX)
+  return page
+}
+
 describe('fixing the store information of a merchant whose licences are on file', () => {
   it('shows what is on file, sends no licence again, and finishes on "否"', async () => {
-    const page = await e2e.newPhonePage()
-    await page.goto(e2e.service.url('/#/user/login'))
-    await fillSignIn(page, e2e.service, seedAccounts.smallAwaitingAudit)
-    await signInButton(page).click()
-    await page.waitForURL(FIX_NAV)
-    await page.getByRole('button', { name: '完善店铺信息' }).click()
-    await page.waitForURL(FIX)
+    const page = await openFix()
     await page.getByText('店铺信息', { exact: true }).waitFor()
     await expect.poll(() => page.getByPlaceholder('请输入商家、店铺名称').inputValue()).toBe('陈记烧饼')
     expect(await page.getByPlaceholder('请选择省市区').inputValue()).toBe('江苏省 南京市 鼓楼区')
@@ -284,12 +285,7 @@ describe('fixing the store information of a merchant whose licences are on file'
   })
 
   it('refuses a GIF above the limit with both lines', async () => {
-    const page = await e2e.newPhonePage()
-    await page.goto(e2e.service.url('/#/user/login'))
-    await fillSignIn(page, e2e.service, seedAccounts.smallAwaitingAudit)
-    await signInButton(page).click()
-    await page.waitForURL(FIX_NAV)
-    await page.getByRole('button', { name: '完善店铺信息' }).click()
+    const page = await openFix()
     await page.getByRole('button', { name: /^餐饮许可证/ }).click()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '添加证件' }).click()

@@ -7,6 +7,7 @@ import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegionNode, ShopRecord, StoreInfoFields } from '../../src/contract'
 import { SEED_PASSWORD } from '../db/seedData'
+import { XUANWU } from '../../src/testing/regions'
 import { advanceClock, bearer, envelope, post, seedAccounts, signIn, testServer } from '../testing/harness'
 
 const AUDIT_MS = 10 * 60_000
@@ -89,13 +90,7 @@ const storeForm = (shopCode: string, change: Partial<StoreInfoFields> = {}): Sto
   linkman: '刘芳',
   linkmanPhone: '13912345678',
   shopAddress: '珠江路100号',
-  provinceCode: '32',
-  provinceName: '江苏省',
-  cityCode: '3201',
-  cityName: '南京市',
-  areaCode: '320102',
-  areaName: '玄武区',
-  distCityCode: '025',
+  ...XUANWU,
   username: '',
   ...change,
 })

@@ -1,4 +1,4 @@
-import type { AreaRecord, RegionNode } from '@/contract'
+import type { RegionNode } from '@/contract'
 import type { SentRequest } from '@/testing/scriptedTransport'
 
 // What the store screens' tests share: a small region tree, a chosen area, picked images, and the
@@ -29,15 +29,7 @@ export const TREE: RegionNode[] = [
   },
 ]
 
-export const XUANWU: AreaRecord = {
-  provinceCode: '32',
-  provinceName: '江苏省',
-  cityCode: '3201',
-  cityName: '南京市',
-  areaCode: '320102',
-  areaName: '玄武区',
-  distCityCode: '025',
-}
+export { XUANWU } from '@/testing/regions'
 
 /** A picked image: a JPEG's first bytes and then some, under its own name. */
 export function picked(name = '营业执照.jpg', type = 'image/jpeg', size = 64): File {
