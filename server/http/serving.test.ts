@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, post, signIn, testServer } from '../testing/harness'
+import { bearer, post, signIn, testServer, seedAccounts } from '../testing/harness'
 
 /** A built client in a folder: its page, one hashed script, and what the build says of itself. */
 function builtClient(mapProvider: 'amap' | 'local'): string {
@@ -65,7 +65,7 @@ describe('serving the client', () => {
       '/api/order/list/v108',
       { pageSize: 50 },
       {
-        ...bearer(await signIn(app, '13800000003')),
+        ...bearer(await signIn(app, seedAccounts.storeImportant)),
         'accept-encoding': encoding,
       },
     )
