@@ -1,12 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import {
-  orderSourceOf,
-  PLATFORM_NAMES,
-  platformOrdersBetween,
-  type PlatformShop,
-  type PlatformType,
-} from '../platform/standIn'
-import type { PlatformAccount, PlatformOrder, PlatformOrderPage } from '../routes/platformWire'
+import type { PlatformAccount, PlatformOrder, PlatformOrderPage, PlatformType } from '../../src/contract'
+import { orderSourceOf, PLATFORM_NAMES, platformOrdersBetween, type PlatformShop } from '../platform/standIn'
 import { dateTimeText } from '../time'
 
 /** A stand-in platform's shop account, as verifying a link needs it. */

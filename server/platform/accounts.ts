@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import type { PlatformType } from '../../src/contract'
+import { seedAccounts } from '../db/seedData'
 import { hashPassword } from '../security/passwords'
-import { PLATFORM_TYPES, type PlatformType } from './standIn'
+import { PLATFORM_TYPES } from './standIn'
 
 // The shop accounts of the stand-in takeaway platforms that merchants can link: one 美团 shop for each
 // store of 南京市 among the seeded merchants.
@@ -28,7 +30,7 @@ export const seedPlatformAccounts: readonly SeedPlatformAccount[] = [
     cityCode: '3201',
     lng: 118.7912,
     lat: 32.0497,
-    shows: '美团门店，供 13800000003 关联（平台转单）',
+    shows: `美团门店，供 ${seedAccounts.storeImportant} 关联（平台转单）`,
   },
   {
     accountId: 2,
@@ -38,7 +40,7 @@ export const seedPlatformAccounts: readonly SeedPlatformAccount[] = [
     cityCode: '3201',
     lng: 118.7791,
     lat: 32.0681,
-    shows: '美团门店，供 13800000004 关联（平台转单）',
+    shows: `美团门店，供 ${seedAccounts.storeNormal} 关联（平台转单）`,
   },
   {
     accountId: 3,
@@ -48,7 +50,7 @@ export const seedPlatformAccounts: readonly SeedPlatformAccount[] = [
     cityCode: '3201',
     lng: 118.9241,
     lat: 32.1029,
-    shows: '美团门店，供 13800000005 关联（平台转单）',
+    shows: `美团门店，供 ${seedAccounts.supermarket} 关联（平台转单）`,
   },
 ]
 

@@ -1,13 +1,16 @@
 // The stand-in takeaway platforms' orders. A platform shop gets new orders all day long; which ones, and
 // what they hold, follows from the service's seed, the platform account and the time alone, so every
 // collection of the same span finds the same orders, however often or late it runs.
+import type { PlatformType } from '../../src/contract'
 import { SeededRandom } from '../db/random'
 import { buildingNames, buildings, givenNames, streets, surnames, type Street } from '../db/seedData'
 import { straightKm, type Position } from '../positions'
 import { compactDate, DAY_MS, dayStart } from '../time'
 
-export const PLATFORM_TYPES = { meituan: 1, eleme: 2, baidu: 3 } as const
-export type PlatformType = (typeof PLATFORM_TYPES)[keyof typeof PLATFORM_TYPES]
+export const PLATFORM_TYPES = { meituan: 1, eleme: 2, baidu: 3 } as const satisfies Record<
+  string,
+  PlatformType
+>
 
 export const PLATFORM_NAMES: Record<PlatformType, string> = { 1: '美团', 2: '饿了么', 3: '百度' }
 

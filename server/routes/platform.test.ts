@@ -7,25 +7,29 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { streets } from '../db/seedData'
 import { MERCHANT_ORDER_NO } from '../http/rules'
 import { PLATFORM_SEED_PASSWORD } from '../platform/accounts'
+import type { PlatformAccount, PlatformOrder, PlatformOrderPage } from '../../src/contract'
 import {
   advanceClock,
   bearer,
   call,
   clockAt,
+  MINUTE,
+  NOW,
   payload,
+  seedAccounts,
   signIn,
   testServer,
   todaysOrders,
+  type Headers,
 } from '../testing/harness'
-import type { PlatformAccount, PlatformOrder, PlatformOrderPage } from './platformWire'
 
-const NOW = '2024-08-17 10:00'
-const HOUR = 3600_000
-type Headers = Record<string, string>
+const HOUR = 60 * MINUTE
+type Listed = Required<PlatformOrder>
+type Page = { orders: Listed[]; totalCount: number }
 
 // Two stores, each with the 美团 account meant for it.
-const A = { username: '13800000003', shopCode: 'TV32010003', platformUser: 'jlxc_zhujiang' }
-const B = { username: '13800000004', shopCode: 'TV32010004', platformUser: 'xgsg_hunan' }
+const A = { username: seedAccounts.storeImportant, shopCode: 'TV32010003', platformUser: 'jlxc_zhujiang' }
+const B = { username: seedAccounts.storeNormal, shopCode: 'TV32010004', platformUser: 'xgsg_hunan' }
 
 const linkForm = (userName: string, overrides: Record<string, unknown> = {}) => ({
   userName,
@@ -41,11 +45,16 @@ const link = (app: FastifyInstance, headers: Headers, userName: string, override
   call<PlatformAccount>(app, '/api/platform/account/vertify', linkForm(userName, overrides), headers)
 
 const page = (app: FastifyInstance, headers: Headers, pageIndex: number, path = 'load', pageSize = 10) =>
-  payload<PlatformOrderPage>(app, `/api/platform/order/${path}`, { type: 1, pageIndex, pageSize }, headers)
+  payload<PlatformOrderPage & Page>(
+    app,
+    `/api/platform/order/${path}`,
+    { type: 1, pageIndex, pageSize },
+    headers,
+  )
 
 /** Every listed order of the shop, page by page as the client pages. */
-async function listed(app: FastifyInstance, headers: Headers): Promise<PlatformOrder[]> {
-  const all: PlatformOrder[] = []
+async function listed(app: FastifyInstance, headers: Headers): Promise<Listed[]> {
+  const all: Listed[] = []
   for (let i = 0; ; i++) {
     const { orders } = await page(app, headers, i)
     if (orders.length === 0) return all
@@ -57,7 +66,7 @@ const ignore = (app: FastifyInstance, headers: Headers, ids: unknown) =>
   call<number>(app, '/api/platform/order/del', { ids, type: 1 }, headers)
 
 const accounts = (app: FastifyInstance, headers: Headers) =>
-  payload<PlatformAccount[]>(app, '/api/platform/account/query', {}, headers)
+  payload<Required<PlatformAccount>[]>(app, '/api/platform/account/query', {}, headers)
 
 async function serverWithStores(options: Parameters<typeof testServer>[0] = {}) {
   const app = await testServer({ clockSource: clockAt(NOW), simTickMs: 0, ...options })
@@ -217,7 +226,7 @@ describe('collected orders', () => {
     await link(other.app, other.a, A.platformUser)
     await advanceClock(other.app, 2 * HOUR)
     await page(other.app, other.a, 0, 'fetch')
-    const strip = ({ id: _id, createTime: _time, ...order }: PlatformOrder) => order
+    const strip = ({ id: _id, createTime: _time, ...order }: Listed) => order
     expect((await listed(other.app, other.a)).map(strip)).toEqual(after.map(strip))
     await other.app.close()
   })

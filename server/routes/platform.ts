@@ -4,7 +4,7 @@ import { ok, Refusal } from '../http/envelope'
 import { int, list, oneOf, readFields, text } from '../http/fields'
 import { PLATFORM_TYPES } from '../platform/standIn'
 import { verifyPassword } from '../security/passwords'
-import type { PlatformAccount, PlatformOrderPage } from './platformWire'
+import type { PlatformAccount, PlatformOrderPage } from '../../src/contract'
 import { ensureOwnShop } from './shopScope'
 
 const PAGE_SIZE = 10
