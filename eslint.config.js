@@ -4,8 +4,10 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+const PLUGINS = '/^@(capacitor|capacitor-community|capawesome|capawesome-team|capgo|aparajita)\\//'
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'data/**', 'android/**'] },
+  { ignores: ['dist/**', 'dist-bench/**', 'dist-android/**', 'node_modules/**', 'data/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -41,6 +43,20 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ regex: '^(?!\\./)', message: 'The contract imports only itself.' }] },
+      ],
+    },
+  },
+  // The phone's plugins are reached through the phone port only, so the browser builds carry none of them.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `:matches(ImportDeclaration, ImportExpression, ExportNamedDeclaration, ExportAllDeclaration)[source.value=${PLUGINS}]`,
+          message: 'Phone plugins belong in src/platform; use the phone port.',
+        },
       ],
     },
   },

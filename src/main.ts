@@ -1,8 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { buildSettings } from '@/config/env'
-import { memoryStorage, type KeyValueStorage } from '@/core/storage'
-import { createPhone } from '@/platform'
+import { createPhone, createStorage } from '@/platform'
 import { createAppContext } from '@/shell/AppContext'
 import { appKey } from '@/shell/appKey'
 import { createAccessGuard } from '@/shell/guard'
@@ -11,25 +9,15 @@ import { createAppRouter, createNav } from '@/shell/router'
 import { startPhoneServices } from '@/shell/startup'
 import { createVantUi } from '@/shell/vantUi'
 
-function browserStorage(): KeyValueStorage {
-  try {
-    window.localStorage.setItem('__probe', '1')
-    window.localStorage.removeItem('__probe')
-    return window.localStorage
-  } catch {
-    // Private modes may refuse storage; the client still runs, it just forgets on restart.
-    return memoryStorage()
-  }
-}
-
 const { ui, host, attachBackKey } = createVantUi()
-const phone = createPhone(buildSettings.platform)
+const phone = createPhone()
+const { storage, ready } = createStorage()
 attachBackKey(phone)
 const router = createAppRouter()
 const { nav, kept, direction, forgetScreens, installGuard } = createNav(router)
 const app = createAppContext({
   transport: (input, init) => fetch(input, init),
-  storage: browserStorage(),
+  storage,
   ui,
   nav,
   phone,
@@ -50,5 +38,8 @@ applyLayoutScale(window)
 const vueApp = createApp(App, { host, kept, direction, platformStyle: platformStyle(navigator.userAgent) })
 vueApp.provide(appKey, app)
 vueApp.use(router)
-vueApp.mount('#app')
-void startPhoneServices(app)
+// The first screen waits for the secrets that the phone's storage hands back later than the cache reads.
+void ready.then(() => {
+  vueApp.mount('#app')
+  void startPhoneServices(app)
+})

@@ -10,7 +10,7 @@ export function telAddress(number: string): string {
   return `tel:${encodeURIComponent(number.trim())}`
 }
 
-function clickLink(win: Window, href: string, download?: string): void {
+export function clickLink(win: Window, href: string, download?: string): void {
   const link = win.document.createElement('a')
   link.href = href
   if (download !== undefined) link.download = download

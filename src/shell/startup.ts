@@ -8,7 +8,8 @@ export async function startPhoneServices(app: AppContext): Promise<void> {
   if (phone.keyboard) {
     phone.keyboard.hideAccessoryBar(true)
     phone.keyboard.disableScroll(true)
-    phone.orientation?.lock('landscape')
+    // A merchant holds the phone upright, and every screen is laid out for portrait.
+    phone.orientation?.lock('portrait')
   }
   phone.statusBar?.styleDefault()
   void app.common.checkUpdate()

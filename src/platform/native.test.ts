@@ -1,0 +1,459 @@
+import { Window as HappyWindow } from 'happy-dom'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { CacheKey } from '@/config/CacheKey'
+import { SystemService } from '@/core/SystemService'
+import { memoryStorage } from '@/core/storage'
+import { createTestApp } from '@/testing/testApp'
+import {
+  BROWSER_TITLE,
+  createNativePhone,
+  keystoreSecrets,
+  MENU_KEY_EVENT,
+  sharedStoragePath,
+} from './native'
+import type { Phone } from './Phone'
+import { withSecretKeys } from './secretKeys'
+
+/** Capacitor's plugins as the native phone sees them, with what they were asked and what they raise. */
+const fake = vi.hoisted(() => {
+  type Handler = (event?: unknown) => void
+  const handlers = new Map<string, Handler[]>()
+  const missing = new Set<string>()
+  const secrets = new Map<string, string>()
+  const listen = (plugin: string) => async (event: string, handler: Handler) => {
+    const key = `${plugin}.${event}`
+    handlers.set(key, [...(handlers.get(key) ?? []), handler])
+    return {
+      remove: async () =>
+        void handlers.set(
+          key,
+          handlers.get(key)!.filter((h) => h !== handler),
+        ),
+    }
+  }
+  const done = async (): Promise<void> => {}
+  const fresh = () => ({
+    App: {
+      addListener: vi.fn(listen('App')),
+      getInfo: vi.fn(async () => ({ version: '1.0.9' })),
+      exitApp: vi.fn(done),
+    },
+    Filesystem: {
+      addListener: vi.fn(listen('Filesystem')),
+      downloadFile: vi.fn(async (_options: { url: string }) => ({ path: '' })),
+    },
+    FileOpener: { open: vi.fn(done) },
+    InAppBrowser: {
+      addListener: vi.fn(listen('InAppBrowser')),
+      openWebView: vi.fn(done),
+      close: vi.fn(done),
+    },
+    Keyboard: { setAccessoryBarVisible: vi.fn(done), setScroll: vi.fn(done) },
+    StatusBar: { setStyle: vi.fn(done) },
+    ScreenOrientation: { lock: vi.fn(done) },
+    FilePicker: {
+      pickImages: vi.fn(async () => ({ files: [] as { name: string; mimeType: string; path?: string }[] })),
+    },
+    SecureStorage: {
+      getItem: vi.fn(async (key: string) => secrets.get(key) ?? null),
+      setItem: vi.fn(async (key: string, value: string) => void secrets.set(key, value)),
+      removeItem: vi.fn(async (key: string) => void secrets.delete(key)),
+    },
+  })
+  const plugins = {
+    ...fresh(),
+    Capacitor: {
+      isPluginAvailable: (name: string) => !missing.has(name),
+      convertFileSrc: (path: string) =>
+        `https://localhost/_capacitor_content_/${path.slice('content://'.length)}`,
+    },
+    Directory: { ExternalStorage: 'EXTERNAL_STORAGE' },
+    Style: { Default: 'DEFAULT' },
+  }
+  type PluginName = keyof ReturnType<typeof fresh>
+  return {
+    plugins,
+    secrets,
+    reset() {
+      handlers.clear()
+      missing.clear()
+      secrets.clear()
+      const next = fresh()
+      for (const name of Object.keys(next) as PluginName[]) Object.assign(plugins[name], next[name])
+    },
+    /** What Capacitor does for a plugin the app was built without: every call rejects. */
+    unplug(name: PluginName) {
+      missing.add(name)
+      const plugin = plugins[name] as Record<string, unknown>
+      for (const method of Object.keys(plugin))
+        plugin[method] = vi.fn(async () => {
+          throw Object.assign(new Error(`"${name}" plugin is not implemented on android`), {
+            code: 'UNIMPLEMENTED',
+          })
+        })
+    },
+    emit(key: string, event?: unknown) {
+      for (const handler of handlers.get(key) ?? []) handler(event)
+    },
+    listening: (key: string) => handlers.get(key)?.length ?? 0,
+  }
+})
+vi.mock('./plugins', () => fake.plugins)
+
+const url = 'https://dl.example/tarvo-1.0.9.apk'
+const target = 'file:///sdcard/Download/tarvo-1.0.9.apk'
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+let win: Window
+beforeEach(() => {
+  fake.reset()
+  win = new HappyWindow({ url: 'https://localhost/' }) as unknown as Window
+})
+
+async function phoneReady() {
+  const phone = createNativePhone(win)
+  await phone.ready()
+  await settle()
+  return phone
+}
+
+describe('native phone, keys', () => {
+  it('gives the back key to the highest priority, the screens once overlays unregister, and consumes it', async () => {
+    const phone = await phoneReady()
+    const heard: string[] = []
+    phone.onBackKey(() => heard.push('screens'), 101)
+    const releaseOverlay = phone.onBackKey(() => heard.push('overlay'), 400)
+    fake.emit('App.backButton', { canGoBack: false })
+    releaseOverlay()
+    fake.emit('App.backButton', { canGoBack: false })
+    expect(heard).toEqual(['overlay', 'screens'])
+    expect(fake.listening('App.backButton')).toBe(1)
+  })
+
+  it('gives the menu key the activity raises to every listener until it unregisters', async () => {
+    const phone = await phoneReady()
+    let heard = 0
+    const release = phone.onMenuKey(() => heard++)
+    win.document.dispatchEvent(new (win as unknown as typeof globalThis).Event(MENU_KEY_EVENT))
+    release()
+    win.document.dispatchEvent(new (win as unknown as typeof globalThis).Event(MENU_KEY_EVENT))
+    expect(heard).toBe(1)
+  })
+})
+
+describe('native phone, screen services and the app', () => {
+  it('knows its services once ready and passes each setting to its plugin', async () => {
+    const phone = await phoneReady()
+    phone.keyboard?.hideAccessoryBar(true)
+    phone.keyboard?.disableScroll(true)
+    phone.statusBar?.styleDefault()
+    phone.orientation?.lock('portrait')
+    expect(fake.plugins.Keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: false })
+    expect(fake.plugins.Keyboard.setScroll).toHaveBeenCalledWith({ isDisabled: true })
+    expect(fake.plugins.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'DEFAULT' })
+    expect(fake.plugins.ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'portrait' })
+    expect(await phone.getVersion()).toBe('1.0.9')
+  })
+
+  it('takes a setting the plugin refuses on Android (the accessory bar is iOS only) in silence', async () => {
+    fake.plugins.Keyboard.setAccessoryBarVisible.mockRejectedValue(new Error('Not implemented on android'))
+    const phone = await phoneReady()
+    phone.keyboard?.hideAccessoryBar(true)
+    await settle()
+  })
+
+  it('dials through a tel: address the web view hands to the dialler', async () => {
+    const followed: string[] = []
+    win.document.addEventListener('click', (event) => {
+      followed.push((event.target as HTMLAnchorElement).href)
+      event.preventDefault()
+    })
+    ;(await phoneReady()).dial('0571-8888 1#')
+    expect(followed).toEqual(['tel:0571-8888%201%23'])
+  })
+})
+
+describe('native phone, package download', () => {
+  it.each([
+    [
+      'a known size',
+      [
+        [512, 1024],
+        [1024, 1024],
+      ],
+      [
+        { received: 512, total: 1024 },
+        { received: 1024, total: 1024 },
+      ],
+    ],
+    [
+      'an unknown size',
+      [
+        [300, 0],
+        [600, -1],
+      ],
+      [
+        { received: 300, total: 0 },
+        { received: 600, total: 0 },
+      ],
+    ],
+  ])('writes into the Download folder and reports progress for %s', async (_, events, reported) => {
+    fake.plugins.Filesystem.downloadFile.mockImplementation(async () => {
+      fake.emit('Filesystem.progress', { url: 'https://dl.example/other.apk', bytes: 1, contentLength: 9 })
+      for (const [bytes, contentLength] of events)
+        fake.emit('Filesystem.progress', { url, bytes, contentLength })
+      return { path: '/storage/emulated/0/Download/tarvo-1.0.9.apk' }
+    })
+    const progress = vi.fn()
+    await (await phoneReady()).download(url, target, progress)
+    expect(progress.mock.calls.map(([p]) => p)).toEqual(reported)
+    expect(fake.plugins.Filesystem.downloadFile).toHaveBeenCalledWith({
+      url,
+      path: 'Download/tarvo-1.0.9.apk',
+      directory: 'EXTERNAL_STORAGE',
+      progress: true,
+      recursive: true,
+    })
+    await settle()
+    expect(fake.listening('Filesystem.progress')).toBe(0)
+  })
+
+  it('rejects a failed download and stops listening for its progress', async () => {
+    fake.plugins.Filesystem.downloadFile.mockRejectedValue(new Error('Error downloading file: 404'))
+    await expect((await phoneReady()).download(url, target, vi.fn())).rejects.toThrow('404')
+    await settle()
+    expect(fake.listening('Filesystem.progress')).toBe(0)
+  })
+
+  it.each([
+    ['file:///sdcard/Download/../Android/data/x.apk'],
+    ['file:///sdcard/Download/'],
+    ['file:///data/user/0/app.apk'],
+    ['file:///sdcard/Download/a\\..\\b.apk'],
+  ])('refuses to write to %s', async (unsafe) => {
+    await expect((await phoneReady()).download(url, unsafe, vi.fn())).rejects.toThrow()
+    expect(fake.plugins.Filesystem.downloadFile).not.toHaveBeenCalled()
+  })
+
+  it('maps a plain name below /sdcard and nothing else', () => {
+    expect(sharedStoragePath(target)).toBe('Download/tarvo-1.0.9.apk')
+  })
+
+  it.each([
+    ['opens', undefined, 'resolves'],
+    ['fails to open', new Error('Activity not found'), 'rejects'],
+  ])('hands the package to the installer, which %s', async (_, failure, outcome) => {
+    if (failure) fake.plugins.FileOpener.open.mockRejectedValue(failure)
+    const opening = (await phoneReady()).openFile(target, 'application/vnd.android.package-archive')
+    await (outcome === 'resolves'
+      ? expect(opening).resolves.toBeUndefined()
+      : expect(opening).rejects.toThrow())
+    expect(fake.plugins.FileOpener.open).toHaveBeenCalledWith({
+      filePath: target,
+      contentType: 'application/vnd.android.package-archive',
+      openWithDefault: true,
+    })
+  })
+
+  it('drives the update offer as on any phone: progress overlay, then the installer, its refusal alerted', async () => {
+    const t = createTestApp()
+    Object.assign(t.phone.phone, await phoneReady())
+    fake.plugins.Filesystem.downloadFile.mockImplementation(async (o: { url: string }) => {
+      fake.emit('Filesystem.progress', { url: o.url, bytes: 50, contentLength: 200 })
+      fake.emit('Filesystem.progress', { url: o.url, bytes: 200, contentLength: 200 })
+      return { path: '' }
+    })
+    fake.plugins.FileOpener.open.mockRejectedValue(new Error('Activity not found'))
+    await t.app.common.showUpdateConfirm({
+      appVersion: '1.0.9',
+      updateInfo: '',
+      apkUrl: url,
+      apkName: 'a.apk',
+    })
+    expect(t.ui.log.slice(1)).toEqual([
+      ['loading', '已经下载：0%'],
+      ['loading', '已经下载：25%'],
+      ['loading', '已经下载：100%'],
+      ['hideLoading'],
+      ['hideLoading'],
+      ['alert', '应用打开失败,请检查是否允许安装', undefined],
+    ])
+    expect(fake.plugins.FileOpener.open).toHaveBeenCalledWith(
+      expect.objectContaining({ filePath: 'file:///sdcard/Download/a.apk' }),
+    )
+  })
+})
+
+describe('native phone, in-app browser', () => {
+  async function open() {
+    const phone = await phoneReady()
+    const heard: string[] = []
+    const browser = phone.openBrowser('https://pay.example/cashier?orderId=1')
+    browser.on('backPressed', () => heard.push('backPressed'))
+    browser.on('exit', () => heard.push('exit'))
+    await settle()
+    return { phone, browser, heard }
+  }
+
+  it('opens the cashier under the toolbar of the specification: dark grey, white title, back arrow', async () => {
+    await open()
+    expect(fake.plugins.InAppBrowser.openWebView).toHaveBeenCalledWith({
+      url: 'https://pay.example/cashier?orderId=1',
+      title: BROWSER_TITLE,
+      toolbarColor: '#444444',
+      toolbarTextColor: '#ffffff',
+      showArrow: true,
+      activeNativeNavigationForWebview: true,
+    })
+  })
+
+  it.each([
+    ['its close button (or the back key on a page without history)', 'phone', ['backPressed', 'exit'], 0],
+    ['the client closing it', 'client', ['exit'], 1],
+  ])('closed by %s raises %j once and stops listening', async (_, by, events, closes) => {
+    const { browser, heard } = await open()
+    if (by === 'phone') fake.emit('InAppBrowser.closeEvent', { url: 'https://pay.example/done' })
+    else browser.close()
+    browser.close()
+    fake.emit('InAppBrowser.closeEvent', { url: 'https://pay.example/done' })
+    await settle()
+    expect(heard).toEqual(events)
+    expect(fake.plugins.InAppBrowser.close).toHaveBeenCalledTimes(closes)
+    expect(fake.listening('InAppBrowser.closeEvent')).toBe(0)
+  })
+
+  it('closes a page still opening once it is up, and a page that never opens reports exit', async () => {
+    const phone = await phoneReady()
+    phone.openBrowser('https://pay.example/a').close()
+    await settle()
+    expect(fake.plugins.InAppBrowser.close.mock.invocationCallOrder[0]).toBeGreaterThan(
+      fake.plugins.InAppBrowser.openWebView.mock.invocationCallOrder[0],
+    )
+    fake.plugins.InAppBrowser.openWebView.mockRejectedValue(new Error('no activity'))
+    const exit = vi.fn()
+    phone.openBrowser('https://pay.example/b').on('exit', exit)
+    await settle()
+    expect(exit).toHaveBeenCalledOnce()
+  })
+})
+
+describe('native phone, licence images', () => {
+  it.each([
+    ['a chosen image, read byte for byte', 'pick', 'licence.jpg'],
+    ['a closed picker', 'cancel', null],
+    ['an image that cannot be read', 'unreadable', null],
+  ])('%s', async (_, how, name) => {
+    if (how === 'cancel')
+      fake.plugins.FilePicker.pickImages.mockRejectedValue(new Error('pickFiles canceled.'))
+    else
+      fake.plugins.FilePicker.pickImages.mockResolvedValue({
+        files: [{ name: 'licence.jpg', mimeType: 'image/jpeg', path: 'content://media/picker/0/42' }],
+      })
+    const fetched: string[] = []
+    win.fetch = vi.fn(async (address: string | URL | Request) => {
+      fetched.push(String(address))
+      return how === 'unreadable'
+        ? new Response('', { status: 404 })
+        : new Response(new Uint8Array([255, 216, 1]))
+    }) as typeof fetch
+    const file = await (await phoneReady()).pickImage()
+    expect(file?.name ?? null).toBe(name)
+    if (file) {
+      expect(file.type).toBe('image/jpeg')
+      expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([255, 216, 1])
+      expect(fetched).toEqual(['https://localhost/_capacitor_content_/media/picker/0/42'])
+    }
+    expect(fake.plugins.FilePicker.pickImages).toHaveBeenCalledWith({ limit: 1, readData: false })
+  })
+})
+
+describe('native phone on a phone without some plugins', () => {
+  type PluginName = Parameters<typeof fake.unplug>[0]
+  it.each<[string, PluginName[], (phone: Phone) => Promise<void>]>([
+    [
+      'App: no version, and exit asks nothing of it',
+      ['App'],
+      async (phone) => {
+        expect(await phone.getVersion()).toBeNull()
+        phone.exitApp()
+      },
+    ],
+    [
+      'Filesystem: the download rejects',
+      ['Filesystem'],
+      (phone) => expect(phone.download(url, target, vi.fn())).rejects.toThrow(),
+    ],
+    [
+      'FileOpener: opening rejects',
+      ['FileOpener'],
+      (phone) => expect(phone.openFile(target, 'application/vnd.android.package-archive')).rejects.toThrow(),
+    ],
+    [
+      'InAppBrowser: the page reports exit',
+      ['InAppBrowser'],
+      async (phone) => {
+        const exit = vi.fn()
+        phone.openBrowser('https://pay.example/').on('exit', exit)
+        await settle()
+        expect(exit).toHaveBeenCalledOnce()
+      },
+    ],
+    [
+      'FilePicker: the web view’s own file chooser instead',
+      ['FilePicker'],
+      async (phone) => {
+        void phone.pickImage()
+        await settle()
+        expect(win.document.querySelector('input[type="file"]')?.getAttribute('accept')).toBe('image/*')
+      },
+    ],
+    [
+      'Keyboard, StatusBar and ScreenOrientation: no such services',
+      ['Keyboard', 'StatusBar', 'ScreenOrientation'],
+      async (phone) =>
+        expect([phone.keyboard, phone.statusBar, phone.orientation]).toEqual([
+          undefined,
+          undefined,
+          undefined,
+        ]),
+    ],
+  ])('%s', async (_, missing, check) => {
+    for (const plugin of missing) fake.unplug(plugin)
+    await check(await phoneReady())
+    await settle()
+  })
+})
+
+describe('the sign-in token in the keystore', () => {
+  it('is kept out of the web view storage, survives a restart and goes with a sign-out', async () => {
+    const local = memoryStorage()
+    const first = withSecretKeys(local, keystoreSecrets, [CacheKey.userToken])
+    await first.ready
+    const cache = new SystemService(first.storage)
+    cache.setCache(CacheKey.userToken, 'tok-1')
+    cache.setCache(CacheKey.userInfo, '13800000003')
+    expect(cache.getCache(CacheKey.userToken)).toBe('tok-1')
+    await settle()
+    expect(local.dump()).toEqual({ userInfo: '"13800000003"' })
+    expect(fake.secrets.get('userToken')).toBe('"tok-1"')
+
+    const restarted = withSecretKeys(local, keystoreSecrets, [CacheKey.userToken])
+    await restarted.ready
+    const again = new SystemService(restarted.storage)
+    expect(again.getCache(CacheKey.userToken)).toBe('tok-1')
+    again.removeCache(CacheKey.userToken)
+    await settle()
+    expect(fake.secrets.has('userToken')).toBe(false)
+  })
+
+  it('without a working keystore keeps the token for the run only, never in the web view storage', async () => {
+    fake.unplug('SecureStorage')
+    const local = memoryStorage()
+    const { storage, ready } = withSecretKeys(local, keystoreSecrets, [CacheKey.userToken])
+    await ready
+    storage.setItem('userToken', '"tok"')
+    await settle()
+    expect(storage.getItem('userToken')).toBe('"tok"')
+    expect(local.dump()).toEqual({})
+  })
+})

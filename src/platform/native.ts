@@ -1,0 +1,171 @@
+import type { PluginListenerHandle } from '@capacitor/core'
+import { clickLink, telAddress } from './browser'
+import { KeyHandlers } from './keys'
+import type { InAppBrowserOptions, Phone } from './Phone'
+import type { SecretStore } from './secretKeys'
+import { createBrowserEvents, pickImageWithInput } from './web'
+
+/** The in-app browser's toolbar: the cashier's look, whoever opens it. */
+export const BROWSER_TITLE = '微信支付'
+export const BROWSER_TOOLBAR = '#444444'
+
+/** The event the Android activity raises on the page when the hardware menu key is released. */
+export const MENU_KEY_EVENT = 'menubutton'
+
+const SHARED_STORAGE = 'file:///sdcard/'
+
+let loading: Promise<typeof import('./plugins')> | null = null
+const plugins = () => (loading ??= import('./plugins'))
+
+/**
+ * Where a file address in shared storage lies for the Filesystem plugin. Only plain names below
+ * /sdcard are taken: the file name comes from the version reply, and a name that climbs out of the
+ * folder must not choose where the package is written.
+ */
+export function sharedStoragePath(target: string): string {
+  if (!target.startsWith(SHARED_STORAGE)) throw new Error(`${target} is not in shared storage`)
+  const path = target.slice(SHARED_STORAGE.length)
+  if (path.split('/').some((part) => part === '' || part === '.' || part === '..' || part.includes('\\')))
+    throw new Error(`${target} is not a plain file name in shared storage`)
+  return path
+}
+
+/** A plugin call whose failure changes nothing for the merchant (an iOS-only setting, say). */
+const quietly = (call: () => Promise<unknown>): void => void call().catch(() => {})
+
+const release = (handle: Promise<PluginListenerHandle>): void =>
+  void handle.then((h) => h.remove()).catch(() => {})
+
+/**
+ * The client in the Android app, on Capacitor's plugins. A service the phone lacks (a plugin missing
+ * from an older build, or one the phone refuses) ends as the port says: no version, a rejected
+ * download or open, no keyboard service; nothing here throws at the caller for it.
+ */
+export function createNativePhone(win: Window = window): Phone {
+  const keys = new KeyHandlers()
+  let browser: ReturnType<typeof createBrowserEvents> | null = null
+
+  // Once anyone listens, Capacitor leaves the back key to the page: the client always consumes it.
+  // Without the App plugin the phone keeps its own back behaviour.
+  quietly(async () => (await plugins()).App.addListener('backButton', () => void keys.pressBack()))
+  win.document.addEventListener(MENU_KEY_EVENT, () => void keys.pressMenu())
+
+  const phone: Phone = {
+    kind: 'native',
+    /** Settles once the plugins are loaded and the phone's screen services are known. */
+    async ready() {
+      const { Capacitor, Keyboard, ScreenOrientation, StatusBar, Style } = await plugins()
+      const has = (plugin: string): boolean => Capacitor.isPluginAvailable(plugin)
+      if (has('Keyboard'))
+        phone.keyboard = {
+          hideAccessoryBar: (hide) => quietly(() => Keyboard.setAccessoryBarVisible({ isVisible: !hide })),
+          disableScroll: (disable) => quietly(() => Keyboard.setScroll({ isDisabled: disable })),
+        }
+      if (has('StatusBar'))
+        phone.statusBar = { styleDefault: () => quietly(() => StatusBar.setStyle({ style: Style.Default })) }
+      if (has('ScreenOrientation'))
+        phone.orientation = { lock: (orientation) => quietly(() => ScreenOrientation.lock({ orientation })) }
+    },
+    async getVersion() {
+      try {
+        const { version } = await (await plugins()).App.getInfo()
+        return version || null
+      } catch {
+        return null
+      }
+    },
+    async download(url, target, onProgress) {
+      const path = sharedStoragePath(target)
+      const { Directory, Filesystem } = await plugins()
+      const progress = Filesystem.addListener('progress', (p) => {
+        if (p.url === url) onProgress({ received: p.bytes, total: p.contentLength > 0 ? p.contentLength : 0 })
+      })
+      try {
+        await progress
+        await Filesystem.downloadFile({
+          url,
+          path,
+          directory: Directory.ExternalStorage,
+          progress: true,
+          recursive: true,
+        })
+      } finally {
+        release(progress)
+      }
+    },
+    async openFile(target, mimeType) {
+      const { FileOpener } = await plugins()
+      await FileOpener.open({ filePath: target, contentType: mimeType, openWithDefault: true })
+    },
+    onBackKey: (handler, priority) => keys.onBackKey(handler, priority),
+    onMenuKey: (handler) => keys.onMenuKey(handler),
+    exitApp: () => quietly(async () => (await plugins()).App.exitApp()),
+    // The web view hands a tel: address to the phone's dialler, which shows the number ready to call.
+    dial: (number) => clickLink(win, telAddress(number)),
+    async pickImage() {
+      const { Capacitor, FilePicker } = await plugins()
+      // An older build without the picker still has the web view's own file chooser.
+      if (!Capacitor.isPluginAvailable('FilePicker')) return pickImageWithInput(win)
+      try {
+        const { files } = await FilePicker.pickImages({ limit: 1, readData: false })
+        const picked = files[0]
+        if (!picked?.path) return null
+        // Read through the web view's own file server, so the bytes arrive as they are on the phone.
+        const response = await win.fetch(Capacitor.convertFileSrc(picked.path))
+        if (!response.ok) return null
+        return new File([await response.blob()], picked.name, { type: picked.mimeType })
+      } catch {
+        // Closing the picker rejects, and so does a picker that fails: either way nothing was chosen.
+        return null
+      }
+    },
+    openBrowser(url: string, options: InAppBrowserOptions = {}) {
+      browser?.close()
+      let closedByPhone = false
+      const loaded = plugins()
+      // The plugin reports its toolbar's close button and the back key on a page without history
+      // alike; either way the merchant has left the page, which is what `backPressed` tells.
+      const closing = loaded.then(({ InAppBrowser }) =>
+        InAppBrowser.addListener('closeEvent', () => {
+          closedByPhone = true
+          events.pressClose()
+        }),
+      )
+      const opened = closing.then(async () =>
+        (await loaded).InAppBrowser.openWebView({
+          url: new URL(url, win.location.href).href,
+          title: BROWSER_TITLE,
+          toolbarColor: options.toolbarColor ?? BROWSER_TOOLBAR,
+          toolbarTextColor: '#ffffff',
+          showArrow: true,
+          activeNativeNavigationForWebview: true,
+        }),
+      )
+      const events = createBrowserEvents(() => {
+        release(closing)
+        if (browser === events) browser = null
+        // A close asked for while the page is still opening waits for it, or the page would stay up.
+        if (!closedByPhone)
+          quietly(async () => {
+            await opened
+            await (await loaded).InAppBrowser.close()
+          })
+      })
+      void opened.catch(() => {
+        // No page was shown: tell the caller it is closed, as a blocked pop-up does in a browser.
+        closedByPhone = true
+        events.close()
+      })
+      browser = events
+      return events.browser
+    },
+  }
+  return phone
+}
+
+/** The phone's secure storage: each value sealed with a key of its own that the Android Keystore keeps. */
+export const keystoreSecrets: SecretStore = {
+  getItem: async (key) => (await plugins()).SecureStorage.getItem(key),
+  setItem: async (key, value) => (await plugins()).SecureStorage.setItem(key, value),
+  removeItem: async (key) => (await plugins()).SecureStorage.removeItem(key),
+}
