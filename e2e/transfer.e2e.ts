@@ -14,10 +14,17 @@ const ACCOUNT_FORM = /#\/order\/relevanceStore$/
 const STORE_FORM = /#\/order\/createOrder\/.+$/
 const PLATFORM_USER = 'jlxc_zhujiang'
 
-const transferEntries = (page: Page): Locator => page.locator('li.order')
+// Each screen by its own root: the one being left stays in the page until its transition ends.
+const transferScreen = (page: Page): Locator => page.locator('.transfer-screen')
+const accountsScreen = (page: Page): Locator => page.locator('.accounts-screen')
+const accountForm = (page: Page): Locator => page.locator('.account-form-screen')
+
+const transferEntries = (page: Page): Locator => transferScreen(page).locator('li.order')
 const entryOf = (page: Page, shopOrderNo: string): Locator =>
   transferEntries(page).filter({ hasText: shopOrderNo })
-const back = (page: Page): Promise<void> => page.getByRole('button', { name: '返回' }).first().click()
+/** The title bar's back control of a screen. */
+const back = (screen: Locator): Promise<void> =>
+  screen.locator('.screen-header').getByRole('button', { name: '返回' }).click()
 
 /** The lines of a listed platform order, as the merchant reads them. */
 const linesOf = async (entry: Locator): Promise<string[]> =>
@@ -35,26 +42,29 @@ describe('takeaway-platform transfer', () => {
     const loads = countRequests(page, '/api/platform/')
     await entry.click()
     await page.waitForURL(TRANSFER_LIST)
-    expect(await page.getByRole('tab').allInnerTexts()).toEqual(['美团', '饿了么', '百度'])
-    await page.getByRole('tab', { name: '饿了么' }).click()
-    await page.getByRole('tabpanel', { name: '饿了么' }).getByText('暂不支持', { exact: true }).waitFor()
+    const transfer = transferScreen(page)
+    await transfer.getByRole('tab', { name: '美团' }).waitFor()
+    expect(await transfer.getByRole('tab').allInnerTexts()).toEqual(['美团', '饿了么', '百度'])
+    await transfer.getByRole('tab', { name: '饿了么' }).click()
+    await transfer.getByRole('tabpanel', { name: '饿了么' }).getByText('暂不支持', { exact: true }).waitFor()
     await screenshot(page, 'transfer-unsupported')
-    await page.getByRole('tab', { name: '美团' }).click()
+    await transfer.getByRole('tab', { name: '美团' }).click()
     expect(await transferEntries(page).count()).toBe(0)
     expect(loads.requests.map((r) => new URL(r.url()).pathname)).toEqual(['/api/platform/order/load'])
 
-    await page.getByRole('button', { name: '设置', exact: true }).click()
+    await transfer.getByRole('button', { name: '设置', exact: true }).click()
     await page.waitForURL(ACCOUNTS)
-    await page.getByRole('button', { name: '关联新店铺' }).click()
+    await accountsScreen(page).getByRole('button', { name: '关联新店铺' }).click()
     await page.waitForURL(ACCOUNT_FORM)
-    await page.getByLabel('账号').fill(PLATFORM_USER)
-    await page.getByLabel('密码').fill('Meituan@2023')
-    await page.getByRole('button', { name: '授权', exact: true }).click()
+    const form = accountForm(page)
+    await form.getByLabel('账号').fill(PLATFORM_USER)
+    await form.getByLabel('密码').fill('Meituan@2023')
+    await form.getByRole('button', { name: '授权', exact: true }).click()
     await closeAlert(page, '平台账号或密码错误')
-    await page.getByLabel('密码').fill(PLATFORM_SEED_PASSWORD)
+    await form.getByLabel('密码').fill(PLATFORM_SEED_PASSWORD)
     await screenshot(page, 'transfer-account-form')
     const linking = await nextForm(page, '/api/platform/account/vertify')
-    await page.getByRole('button', { name: '授权', exact: true }).click()
+    await form.getByRole('button', { name: '授权', exact: true }).click()
     await closeAlert(page, '授权成功')
     expect(await linking.fields).toEqual({
       userName: PLATFORM_USER,
@@ -64,21 +74,21 @@ describe('takeaway-platform transfer', () => {
       type: '1',
       reqType: '1',
     })
-    expect([await page.getByLabel('账号').inputValue(), await page.getByLabel('密码').inputValue()]).toEqual([
+    expect([await form.getByLabel('账号').inputValue(), await form.getByLabel('密码').inputValue()]).toEqual([
       '',
       '',
     ])
 
-    await page.getByRole('button', { name: '返回', exact: true }).last().click()
+    await form.locator('.buttons').getByRole('button', { name: '返回', exact: true }).click()
     await page.waitForURL(ACCOUNTS)
-    const row = page.getByRole('row').filter({ hasText: PLATFORM_USER })
+    const row = accountsScreen(page).getByRole('row').filter({ hasText: PLATFORM_USER })
     await row.waitFor()
     expect((await row.getByRole('cell').allInnerTexts()).slice(0, 2)).toEqual(['美团', PLATFORM_USER])
     await screenshot(page, 'transfer-accounts')
 
     // Coming back builds the list afresh: the orders the link collected.
     const firstPage = nextReply<PlatformOrderPage>(page, '/api/platform/order/load')
-    await back(page)
+    await back(accountsScreen(page))
     await page.waitForURL(TRANSFER_LIST)
     const listed = (await firstPage).orders as Required<PlatformOrder>[]
     expect(listed).toHaveLength(10)
@@ -98,7 +108,7 @@ describe('takeaway-platform transfer', () => {
       await entryOf(page, ignored.shopOrderNo).getByRole('checkbox').click()
     const ignoring = await nextForm(page, '/api/platform/order/del')
     const reloaded = nextReply<PlatformOrderPage>(page, '/api/platform/order/load')
-    await page.getByRole('button', { name: '批量忽略' }).click()
+    await transferScreen(page).getByRole('button', { name: '批量忽略' }).click()
     await answer(
       page,
       { title: '批量忽略订单', text: '确定忽略选中的订单？', buttons: ['取消', '确定'] },
@@ -139,10 +149,11 @@ describe('takeaway-platform transfer', () => {
     await transferEntries(page).first().waitFor()
     expect(await entryOf(page, kept.shopOrderNo).count()).toBe(0)
 
-    await back(page)
+    await back(transferScreen(page))
     await page.waitForURL(ORDER_LIST)
-    await page.getByRole('button', { name: '刷新' }).first().click()
-    await page.locator('.orders > li').filter({ hasText: kept.shopOrderNo }).waitFor()
+    const list = page.locator('.list-screen')
+    await list.getByRole('button', { name: '刷新' }).first().click()
+    await list.locator('.orders > li').filter({ hasText: kept.shopOrderNo }).waitFor()
     await screenshot(page, 'transfer-placed-in-list')
   })
 })
