@@ -14,6 +14,7 @@ import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits'
 import { captchaRoutes } from './routes/captcha'
 import { orderRoutes } from './routes/order'
 import { orderEntryRoutes } from './routes/orderEntry'
+import { platformRoutes } from './routes/platform'
 import { recoveryRoutes } from './routes/recovery'
 import { registrationRoutes } from './routes/registration'
 import { releaseRoutes } from './routes/release'
@@ -159,6 +160,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await orderRoutes(api, ctx)
       await orderEntryRoutes(api, ctx)
       await shopOptionRoutes(api, ctx)
+      await platformRoutes(api, ctx)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
     { prefix: API },

@@ -5,6 +5,7 @@ import { Clock } from './clock'
 import { OrderChanges } from './db/orderChanges'
 import { OrderStore } from './db/orders'
 import { OrderPlacement } from './db/placement'
+import { PlatformStore } from './db/platform'
 import { ShopStore, type ShopRow } from './db/shops'
 import { signedIn } from './http/access'
 import { Refusal } from './http/envelope'
@@ -43,6 +44,7 @@ export class ServiceContext {
   readonly orders: OrderStore
   readonly placement: OrderPlacement
   readonly orderChanges: OrderChanges
+  readonly platform: PlatformStore
   readonly sim: CourierSim
   readonly loginCaptchas: CaptchaStore
   readonly recoveryCaptchas: CaptchaStore
@@ -62,6 +64,7 @@ export class ServiceContext {
     this.orders = new OrderStore(db)
     this.placement = new OrderPlacement(db)
     this.orderChanges = new OrderChanges(db)
+    this.platform = new PlatformStore(db, settings.sim.seed)
     this.sim = new CourierSim(db, settings.sim)
     this.loginCaptchas = new CaptchaStore(clock)
     this.recoveryCaptchas = new CaptchaStore(clock)

@@ -1,5 +1,7 @@
 import { buildServer } from './app'
 import { SEED_PASSWORD, seedShops } from './db/seedData'
+import { PLATFORM_SEED_PASSWORD, seedPlatformAccounts } from './platform/accounts'
+import { PLATFORM_NAMES } from './platform/standIn'
 import { parseHttpUrl, parsePublicUrl } from './http/publicUrl'
 
 // Settings of the local merchant service, from the environment.
@@ -45,13 +47,23 @@ const width = (text: string): number =>
   [...text].reduce((n, ch) => n + (/[\u1100-\uffff]/.test(ch) ? 2 : 1), 0)
 const pad = (text: string, columns: number): string => text + ' '.repeat(Math.max(0, columns - width(text)))
 
-const rows = [
+/** Rows of text as a table with a rule under its heading. */
+function table(rows: string[][]): string[] {
+  const columns = rows[0].map((_, i) => Math.max(...rows.map((row) => width(row[i]))))
+  const lines = rows.map((row) => row.map((cell, i) => pad(cell, columns[i])).join('  '))
+  lines.splice(1, 0, columns.map((n) => '-'.repeat(n)).join('  '))
+  return lines
+}
+
+const lines = table([
   ['用户名', '密码', '角色', '说明'],
   ...seedShops.map((s) => [s.username, SEED_PASSWORD, s.role, s.shows]),
-]
-const columns = rows[0].map((_, i) => Math.max(...rows.map((row) => width(row[i]))))
-const lines = rows.map((row) => row.map((cell, i) => pad(cell, columns[i])).join('  '))
-lines.splice(1, 0, columns.map((n) => '-'.repeat(n)).join('  '))
+])
+// The stand-in takeaway platforms' shop accounts, which a store links on its "关联新店铺" screen.
+const platformLines = table([
+  ['平台账号', '平台密码', '平台', '说明'],
+  ...seedPlatformAccounts.map((a) => [a.username, PLATFORM_SEED_PASSWORD, PLATFORM_NAMES[a.type], a.shows]),
+])
 
 process.stdout.write(
   [
@@ -61,6 +73,8 @@ process.stdout.write(
     `Couriers: pace ${simPace} (SIM_PACE; at 1 an order is taken in about a minute, delivered in about 20)`,
     '',
     ...lines,
+    '',
+    ...platformLines,
     '',
   ].join('\n') + '\n',
 )

@@ -76,6 +76,11 @@ export const FIELD_LABELS = {
   orderSource: chosen('订单来源'),
   daySequence: typed('平台序号'),
   partnerId: typed('订单渠道'),
+  // takeaway platforms
+  shopName: typed('店铺名称'),
+  reqType: chosen('授权方式'),
+  id: typed('平台账号'),
+  ids: { label: '忽略的订单', missing: '请勾选要忽略的订单' },
   // test hooks
   advanceMs: typed('时长'),
 } as const satisfies Record<string, FieldLabel>

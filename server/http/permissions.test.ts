@@ -32,6 +32,12 @@ const ALLOWED: [string, Who[]][] = [
   ['/xborder/cancel', ['small']],
   ['/order/repeatOrder', stores],
   ['/xborder/calFee/v3', ['small']],
+  ['/platform/account/query', ['headNormal', ...stores]],
+  ['/platform/account/del', ['headNormal', ...stores]],
+  ['/platform/account/vertify', ['headNormal', ...stores]],
+  ['/platform/order/fetch', ['headNormal', ...stores]],
+  ['/platform/order/load', ['headNormal', ...stores]],
+  ['/platform/order/del', ['headNormal', ...stores]],
 ]
 
 describe('who may call which path', () => {

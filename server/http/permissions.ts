@@ -66,6 +66,14 @@ export const PATH_ACCESS: Readonly<Record<string, PathRule>> = {
   // a store's order is dispatched again as it is; a small merchant prices it anew and pays again
   '/order/repeatOrder': storesFrom('orderTrackList', 'orderSearchList'),
   '/xborder/calFee/v3': smallMerchantsFrom('orderTrackList', 'orderSearchList'),
+
+  // takeaway-platform transfer: the linked accounts, linking one, and the collected orders
+  '/platform/account/query': calledFrom('transferSetting'),
+  '/platform/account/del': calledFrom('transferSetting'),
+  '/platform/account/vertify': calledFrom('relevanceStore'),
+  '/platform/order/fetch': calledFrom('orderTransfer'),
+  '/platform/order/load': calledFrom('orderTransfer'),
+  '/platform/order/del': calledFrom('orderTransfer'),
 }
 
 const screensOf = ({ role, approved }: Caller): readonly string[] =>
