@@ -76,6 +76,12 @@ export const FIELD_LABELS = {
   orderSource: chosen('订单来源'),
   daySequence: typed('平台序号'),
   partnerId: typed('订单渠道'),
+  // payment
+  amt: typed('支付金额'),
+  merchantId: typed('商户号'),
+  notifyUrl: typed('通知地址'),
+  openId: typed('钱包账户'),
+  orderId: typed('订单号'),
   // test hooks
   advanceMs: typed('时长'),
 } as const satisfies Record<string, FieldLabel>

@@ -41,6 +41,12 @@ const ALLOWED: [string, Who[]][] = [
   ['/xborder/cancel', ['small']],
   ['/order/repeatOrder', stores],
   ['/xborder/calFee/v3', ['small']],
+  ['/xborder/checkTimeout', ['small']],
+  ['/system/quennaPayUserRSAEncrypt', ['small']],
+  ['/system/wxPayUserRSAEncrypt', ['small']],
+  ['/xborder/checkPay', ['small']],
+  ['/xborder/checkWXPay', ['small']],
+  ['/system/quennaWalletRSAEncrypt', ['small']],
 ]
 
 describe('who may call which path', () => {

@@ -66,6 +66,14 @@ export const PATH_ACCESS: Readonly<Record<string, PathRule>> = {
   // a store's order is dispatched again as it is; a small merchant prices it anew and pays again
   '/order/repeatOrder': storesFrom('orderTrackList', 'orderSearchList'),
   '/xborder/calFee/v3': smallMerchantsFrom('orderTrackList', 'orderSearchList'),
+
+  // payment of a small merchant's fee, and its wallet page
+  '/xborder/checkTimeout': smallMerchantsFrom('settlement'),
+  '/system/quennaPayUserRSAEncrypt': smallMerchantsFrom('settlement'),
+  '/system/wxPayUserRSAEncrypt': smallMerchantsFrom('settlement'),
+  '/xborder/checkPay': smallMerchantsFrom('settlement'),
+  '/xborder/checkWXPay': smallMerchantsFrom('settlement'),
+  '/system/quennaWalletRSAEncrypt': smallMerchantsFrom('quennaWallet'),
 }
 
 const screensOf = ({ role, approved }: Caller): readonly string[] =>
