@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**'] },
+  { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'data/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -23,13 +23,25 @@ export default tseslint.config(
       'vue/component-definition-name-casing': 'off',
     },
   },
-  // Screen logic stays free of the view toolkit, the router and the page globals so it can run under test.
+  // Logic stays free of the view toolkit, the router and the page globals so it can run under test: every
+  // .ts file of the screens, the widgets, the services and the core.
   {
-    files: ['src/screens/**/*Ctrl.ts', 'src/services/**/*.ts', 'src/core/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    files: ['src/screens/**/*.ts', 'src/widgets/**/*.ts', 'src/services/**/*.ts', 'src/core/**/*.ts'],
+    // The place-search renderer is no logic: it draws the provider's results into the page, as a view does.
+    ignores: ['**/*.test.ts', 'src/widgets/moxAddressLink/PlaceSearchRender.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: ['vant', 'vue-router'], patterns: ['vant/*'] }],
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage'],
+    },
+  },
+  // The wire contract is read by the client and the service alike: it imports nothing but itself.
+  {
+    files: ['src/contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The contract imports only itself.' }] },
+      ],
     },
   },
   prettier,

@@ -1,10 +1,11 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { SEED_PASSWORD, seedAccounts } from '../server/db/seedData'
 import type { LocalService } from './fixture'
 
 // What the account flows share: the seeded password, where screens live, dialogs, captchas and SMS codes.
 
-export const PASSWORD = 'Tarvo@2024'
+export { SEED_PASSWORD, seedAccounts }
 export const LOGIN = /#\/user\/login$/
 export const ORDER_LIST = /#\/order\/orderTrackList$/
 
@@ -112,7 +113,7 @@ export async function fillSignIn(
   page: Page,
   service: LocalService,
   account: string,
-  password = PASSWORD,
+  password = SEED_PASSWORD,
 ): Promise<{ token: string; answer: string }> {
   const form = signInForm(page)
   await form.getByPlaceholder('请输入账号').fill(account)

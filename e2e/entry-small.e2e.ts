@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { GoodsType } from '../server/db/shops'
+import type { GoodsType } from '../src/contract'
 import type { FeeAnswer, ServiceSlot, WeightOption } from '../server/fees'
-import { nextForm, topDialog } from './accounts'
+import { nextForm, topDialog, seedAccounts } from './accounts'
 import {
   addressField,
   addressModal,
@@ -17,7 +17,6 @@ import {
   place,
   resultEntry,
   signedInPhone,
-  SMALL_MERCHANT,
   SMALL_SCREEN,
   submitButton,
   suggestions,
@@ -37,7 +36,7 @@ const rowValue = (page: Page, title: string) =>
 
 describe('small merchant order', () => {
   it('quotes the fee of a picked place, shows its rules and goes to payment with its parts', async () => {
-    const { page } = await signedInPhone(e2e, SMALL_MERCHANT)
+    const { page } = await signedInPhone(e2e, seedAccounts.small)
     const goods = nextReply<GoodsType[]>(page, '/api/xbshop/productTypes')
     const weights = nextReply<WeightOption[]>(page, '/api/xbshop/weightOption')
     const slots = nextReply<ServiceSlot[]>(page, '/api/xbshop/serviceTime')
@@ -158,7 +157,7 @@ describe('small merchant order', () => {
   })
 
   it('finds no fee for a place beyond the longest distance', async () => {
-    const { page } = await signedInPhone(e2e, SMALL_MERCHANT)
+    const { page } = await signedInPhone(e2e, seedAccounts.small)
     await openOrderForm(page, SMALL_SCREEN)
     await areaChoice(page).selectOption('高淳区')
     const modal = await openEmptyAddressModal(page)
@@ -174,7 +173,7 @@ describe('small merchant order', () => {
   })
 
   it('says once that the address is too far while two fee answers say so, and asks again on submit', async () => {
-    const { page } = await signedInPhone(e2e, SMALL_MERCHANT)
+    const { page } = await signedInPhone(e2e, seedAccounts.small)
     await openOrderForm(page, SMALL_SCREEN)
     const asked: Record<string, string>[] = []
     let answered = 0

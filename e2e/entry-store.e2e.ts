@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { dateTimeText } from '../server/time'
-import { nextForm, ORDER_LIST } from './accounts'
+import { nextForm, ORDER_LIST, seedAccounts } from './accounts'
 import {
   addressField,
   addressModal,
@@ -17,7 +17,6 @@ import {
   pickSuggestion,
   place,
   signedInPhone,
-  STORE,
   STORE_SCREEN,
   submitButton,
 } from './entry'
@@ -38,7 +37,7 @@ async function submitAndConfirm(page: Page): Promise<void> {
 
 describe('store order', () => {
   it('places an order for a place found through suggestions, with a slot of today', async () => {
-    const { page, startedAt } = await signedInPhone(e2e, STORE)
+    const { page, startedAt } = await signedInPhone(e2e, seedAccounts.storeNormal)
     await openOrderForm(page, STORE_SCREEN)
 
     const orderNo = await orderNoField(page).inputValue()
@@ -123,7 +122,7 @@ describe('store order', () => {
   })
 
   it('says in a plain message that goes by itself that a place search found nothing', async () => {
-    const { page } = await signedInPhone(e2e, STORE)
+    const { page } = await signedInPhone(e2e, seedAccounts.storeNormal)
     await openOrderForm(page, STORE_SCREEN)
     const modal = await openEmptyAddressModal(page)
     await modal.getByPlaceholder('请输入地址').fill('无此地点')
@@ -140,7 +139,7 @@ describe('store order', () => {
   })
 
   it('refuses an empty form with the first failing check, and a platform without its number', async () => {
-    const { page } = await signedInPhone(e2e, STORE)
+    const { page } = await signedInPhone(e2e, seedAccounts.storeNormal)
     await openOrderForm(page, STORE_SCREEN)
     const sent = countRequests(page, PLACE_ORDER)
 
@@ -158,7 +157,7 @@ describe('store order', () => {
   })
 
   it('keeps the form with a new merchant order number when the order request fails', async () => {
-    const { page } = await signedInPhone(e2e, STORE, { allowErrors: ['status of 500'] })
+    const { page } = await signedInPhone(e2e, seedAccounts.storeNormal, { allowErrors: ['status of 500'] })
     await openOrderForm(page, STORE_SCREEN)
     const firstNo = await orderNoField(page).inputValue()
 

@@ -8,8 +8,6 @@ import type { PageOptions, PhoneHarness } from './fixture'
 // What the order entry flows share: a phone on China time in step with the service clock, the way to
 // the order form, and the address widget's modal.
 
-export const STORE = '13800000004'
-export const SMALL_MERCHANT = '13800000006'
 export const STORE_SCREEN = /#\/order\/createOrder$/
 export const SMALL_SCREEN = /#\/order\/xbCreateOrder$/
 

@@ -8,10 +8,10 @@ import {
   openOrderForm,
   place,
   signedInPhone,
-  STORE,
   STORE_SCREEN,
 } from './entry'
 import { screenshot, setUpPhoneTests, type LocalService } from './fixture'
+import { seedAccounts } from './accounts'
 
 // Texts a merchant or a map provider may hand the client are shown as text, whatever they hold: nothing
 // in them runs, and none of them pushes the screen wider than the phone.
@@ -172,7 +172,7 @@ const trimmedTexts = async (elements: Locator): Promise<string[]> =>
 
 describe('hostile texts', () => {
   it('show as text in the order list, an order detail and a place search, and the screens hold', async () => {
-    const { page } = await signedInPhone(e2e, STORE)
+    const { page } = await signedInPhone(e2e, seedAccounts.storeNormal)
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
       dialogs.push(`${dialog.type()}: ${dialog.message()}`)

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { answerDialog, expectAlertAndClose, expectDialog, ORDER_LIST, topDialog } from './accounts'
+import {
+  answerDialog,
+  expectAlertAndClose,
+  expectDialog,
+  ORDER_LIST,
+  topDialog,
+  seedAccounts,
+} from './accounts'
 import { countRequests, screenshot, setUpPhoneTests } from './fixture'
 import {
   answerAndWaitGone,
@@ -16,8 +23,6 @@ import {
   recordExchanges,
   recordLists,
   signIn,
-  SMALL_MERCHANT,
-  STORE,
   tabPanel,
   type Exchange,
   type OrderListPage,
@@ -57,7 +62,7 @@ function firstOrder(
 
 describe('cancel', () => {
   it('cancels an order by its merchant number and asks for the list again 5000 ms after "确定"', async () => {
-    const { page, lists } = await listWithClock(STORE)
+    const { page, lists } = await listWithClock(seedAccounts.storeNormal)
     // An order a courier has not picked up yet; an abnormal one is left for the re-dispatch.
     const order = firstOrder(
       lists,
@@ -110,7 +115,7 @@ describe('cancel', () => {
   })
 
   it('sends nothing when the merchant keeps the order with "取消"', async () => {
-    const { page, lists } = await listWithClock(STORE)
+    const { page, lists } = await listWithClock(seedAccounts.storeNormal)
     const order = firstOrder(lists, (o) => String(o.cancelType) === '1', 'order that may be cancelled')
     const cancels = countRequests(page, '/api/order/cancel')
 
@@ -137,7 +142,7 @@ describe('re-dispatch', () => {
   }
 
   it('sends an order no courier took out again once; a second try shows what the service says', async () => {
-    const { page, lists } = await listWithClock(STORE)
+    const { page, lists } = await listWithClock(seedAccounts.storeNormal)
     const order = firstOrder(
       lists,
       (o) => o.orderStatusNum === '4' && o.repeatedSendFlag !== true,
@@ -186,7 +191,7 @@ describe('re-dispatch', () => {
 
 describe('pay countdown', () => {
   it('shows a small merchant\'s unpaid order with a ticking "去支付MM:SS" in place of its status', async () => {
-    const { page, lists } = await listWithClock(SMALL_MERCHANT)
+    const { page, lists } = await listWithClock(seedAccounts.small)
     const tab = tabPanel(page, '全部')
     const unpaid = firstOrder(
       lists,

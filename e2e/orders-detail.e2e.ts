@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAlertAndClose, ORDER_LIST } from './accounts'
+import { expectAlertAndClose, ORDER_LIST, seedAccounts } from './accounts'
 import { countRequests, screenshot, setUpPhoneTests, type RequestCount } from './fixture'
 import {
   bringIntoView,
@@ -16,7 +16,6 @@ import {
   recordLists,
   SEARCH,
   signIn,
-  STORE,
   tabPanel,
   type EntryShown,
   type Exchange,
@@ -36,7 +35,7 @@ const ROUTE_BLUE = '#2f7cf6'
 async function storeList(): Promise<{ page: Page; today: Exchange<OrderListPage> }> {
   const page = await e2e.newPhonePage()
   const lists = await recordLists(page)
-  await signIn(page, e2e.service, STORE)
+  await signIn(page, e2e.service, seedAccounts.storeNormal)
   return { page, today: latest(lists) }
 }
 

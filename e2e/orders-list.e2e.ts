@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAlertAndClose, expectDialog } from './accounts'
+import { expectAlertAndClose, expectDialog, seedAccounts } from './accounts'
 import { countRequests, fault, screenshot, setUpPhoneTests, type Fault } from './fixture'
 import {
   DAY_MS,
@@ -13,7 +13,6 @@ import {
   monthDay,
   recordLists,
   signIn,
-  STORE,
   tabPanel,
   type Exchange,
   type OrderListPage,
@@ -28,7 +27,7 @@ async function storeList(
 ): Promise<{ page: Page; lists: Exchange<OrderListPage>[] }> {
   const page = await e2e.newPhonePage({ allowErrors })
   const lists = await recordLists(page)
-  await signIn(page, e2e.service, STORE)
+  await signIn(page, e2e.service, seedAccounts.storeNormal)
   return { page, lists }
 }
 

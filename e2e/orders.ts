@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import type { OrderDetailRecord, OrderListPage, OrderSummary, TrailPoint } from '../src/services/api/types'
+import type { OrderDetailRecord, OrderListPage, OrderSummary, TrailPoint } from '../src/contract'
 import { expectOrderList, fillSignIn, signInButton } from './accounts'
 import { countRequests, type LocalService } from './fixture'
 
@@ -7,8 +7,6 @@ import { countRequests, type LocalService } from './fixture'
 // order entry reads on the phone.
 
 export const DAY_MS = 86_400_000
-export const STORE = '13800000004'
-export const SMALL_MERCHANT = '13800000006'
 
 export const LIST_PATH = '/api/order/list/v108'
 export const DETAIL = /#\/order\/detail\//

@@ -12,12 +12,12 @@ import {
   otherAnswer,
   signInButton,
   smsCode,
+  seedAccounts,
 } from './accounts'
 import { screenshot, setUpPhoneTests } from './fixture'
 
 const e2e = setUpPhoneTests()
 
-const ACCOUNT = '13800000003'
 const NEW_PASSWORD = 'Reset#2024ab'
 
 /** The recovery screen, reached from the sign-in screen's link. */
@@ -36,14 +36,18 @@ const currentStep = (page: Page): Promise<string | null> =>
 describe('password recovery', () => {
   it('resets the password, signs in directly, and the new password signs in on the sign-in screen', async () => {
     const page = await openRecovery()
-    await page.getByPlaceholder('请输入Tarvo同城账号').fill(ACCOUNT)
+    await page.getByPlaceholder('请输入Tarvo同城账号').fill(seedAccounts.storeImportant)
     const token = await captchaToken(page, 'visitorToken')
     const answer = await captchaAnswer(e2e.service, token)
     await page.getByPlaceholder('请输入验证码').fill(answer)
     await screenshot(page, 'recovery-step1')
     const confirmed = await nextForm(page, '/api/authc/webVerifyCode/V1015')
     await page.getByRole('button', { name: '下一步' }).click()
-    expect(await confirmed.fields).toEqual({ userName: ACCOUNT, userToken: token, verifyCode: answer })
+    expect(await confirmed.fields).toEqual({
+      userName: seedAccounts.storeImportant,
+      userToken: token,
+      verifyCode: answer,
+    })
 
     const hint = page.getByText('为了您的账户安全')
     await hint.waitFor()
@@ -66,7 +70,7 @@ describe('password recovery', () => {
     const reset = await nextForm(page, '/api/authc/setNewPasswd')
     await page.getByRole('button', { name: '确认提交' }).click()
     expect(await reset.fields).toEqual({
-      userName: ACCOUNT,
+      userName: seedAccounts.storeImportant,
       newPasswd: NEW_PASSWORD,
       passwdConfirm: NEW_PASSWORD,
     })
@@ -81,17 +85,17 @@ describe('password recovery', () => {
     // one accepted.
     const phoneAfter = await e2e.newPhonePage({ allowErrors: ['status of 401'] })
     await phoneAfter.goto(e2e.service.url('/#/user/login'))
-    await fillSignIn(phoneAfter, e2e.service, ACCOUNT)
+    await fillSignIn(phoneAfter, e2e.service, seedAccounts.storeImportant)
     await signInButton(phoneAfter).click()
     await expectAlertAndClose(phoneAfter, '账号或密码错误')
-    await fillSignIn(phoneAfter, e2e.service, ACCOUNT, NEW_PASSWORD)
+    await fillSignIn(phoneAfter, e2e.service, seedAccounts.storeImportant, NEW_PASSWORD)
     await signInButton(phoneAfter).click()
     await expectOrderList(phoneAfter)
   })
 
   it("shows the service's message for a wrong captcha, empties the field and draws a new one", async () => {
     const page = await openRecovery()
-    await page.getByPlaceholder('请输入Tarvo同城账号').fill(ACCOUNT)
+    await page.getByPlaceholder('请输入Tarvo同城账号').fill(seedAccounts.storeImportant)
     const token = await captchaToken(page, 'visitorToken')
     const answer = await captchaAnswer(e2e.service, token)
     const field = page.getByPlaceholder('请输入验证码')

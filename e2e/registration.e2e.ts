@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { answerDialog, expectDialog, LOGIN, nextForm, smsCode } from './accounts'
+import { answerDialog, expectDialog, LOGIN, nextForm, smsCode, seedAccounts } from './accounts'
 import { screenshot, setUpPhoneTests } from './fixture'
 
 const e2e = setUpPhoneTests()
@@ -78,7 +78,7 @@ describe('registration on the sign-in screen', () => {
   it('tells a phone that already has an account to sign in, and stays on the sign-in screen', async () => {
     const page = await e2e.newPhonePage()
     const form = await openRegistrationTab(page)
-    await fillRegistration(page, form, '13800000004')
+    await fillRegistration(page, form, seedAccounts.storeNormal)
     await nextButton(form).click()
 
     const dialog = await expectDialog(page, { text: '该手机已注册,请直接登录', buttons: ['确定'] })

@@ -12,9 +12,10 @@ import {
   LOGIN,
   nextForm,
   otherAnswer,
-  PASSWORD,
+  SEED_PASSWORD,
   signInButton,
   signInForm,
+  seedAccounts,
 } from './accounts'
 import { countRequests, fault, screenshot, setUpPhoneTests, simulatedPhone } from './fixture'
 
@@ -27,19 +28,20 @@ async function openSignIn(): Promise<Page> {
   return page
 }
 
-const basic = (account: string): string => `Basic ${Buffer.from(`${account}:${PASSWORD}`).toString('base64')}`
+const basic = (account: string): string =>
+  `Basic ${Buffer.from(`${account}:${SEED_PASSWORD}`).toString('base64')}`
 
 describe('sign-in', () => {
   it('opens the order list for a store merchant, with the captcha of the picture shown', async () => {
     const page = await openSignIn()
-    const { token, answer } = await fillSignIn(page, e2e.service, '13800000004')
+    const { token, answer } = await fillSignIn(page, e2e.service, seedAccounts.storeNormal)
     await screenshot(page, 'signin-filled')
     const login = page.waitForRequest((r) => r.url().endsWith('/api/authc/login'))
     const shop = await nextForm(page, '/api/shop/detailByCaptcha')
 
     await signInButton(page).click()
 
-    expect((await login).headers()['x-up-authorization']).toBe(basic('13800000004'))
+    expect((await login).headers()['x-up-authorization']).toBe(basic(seedAccounts.storeNormal))
     expect(await shop.fields).toEqual({ token, source: 'O2O-Business-App', captcha: answer })
     await expectOrderList(page)
     await screenshot(page, 'signin-order-list')
@@ -48,7 +50,7 @@ describe('sign-in', () => {
   /** A head office signs in and is refused the order list; returns once "无访问权限" is closed. */
   async function refusedHeadOffice(): Promise<Page> {
     const page = await openSignIn()
-    await fillSignIn(page, e2e.service, '13800000001')
+    await fillSignIn(page, e2e.service, seedAccounts.headImportant)
     await signInButton(page).click()
     const dialog = await expectDialog(page, { text: '无访问权限', buttons: ['确定'] })
     await screenshot(page, 'signin-no-access')
@@ -69,7 +71,7 @@ describe('sign-in', () => {
 
   it('keeps an account without a role on the sign-in screen', async () => {
     const page = await openSignIn()
-    await fillSignIn(page, e2e.service, '13800000010')
+    await fillSignIn(page, e2e.service, seedAccounts.noRole)
     await signInButton(page).click()
 
     const dialog = await expectDialog(page, { text: '该用户未分配任何权限', buttons: ['确定'] })
@@ -85,7 +87,7 @@ describe('sign-in', () => {
     const { updateInfo } = (
       await (await fetch(e2e.service.url('/api/authc/apkVersion'), { headers: { cityCode: '3205' } })).json()
     ).object as { updateInfo: string }
-    const first = await fillSignIn(page, e2e.service, '13800000011')
+    const first = await fillSignIn(page, e2e.service, seedAccounts.pilotStore)
     await signInButton(page).click()
 
     const offer = {
@@ -115,7 +117,7 @@ describe('sign-in', () => {
 
   it("shows the service's message for a wrong captcha and draws a new one", async () => {
     const page = await openSignIn()
-    const first = await fillSignIn(page, e2e.service, '13800000003')
+    const first = await fillSignIn(page, e2e.service, seedAccounts.storeImportant)
     await signInForm(page).getByPlaceholder('请输入验证码').fill(otherAnswer(first.answer))
     const refusal = page.waitForResponse((r) => r.url().includes('/api/shop/detailByCaptcha'))
     await signInButton(page).click()
@@ -138,7 +140,7 @@ describe('sign-in', () => {
 
   it('sends one sign-in request for two quick taps and still signs in once', async () => {
     const page = await openSignIn()
-    await fillSignIn(page, e2e.service, '13800000005')
+    await fillSignIn(page, e2e.service, seedAccounts.supermarket)
     const logins = countRequests(page, '/api/authc/login')
     const shops = countRequests(page, '/api/shop/detailByCaptcha')
     // The first request is kept in flight long enough for the second tap to find it there.

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { answerDialog, expectDialog, expectOrderList, fillSignIn, LOGIN, signInButton } from './accounts'
+import {
+  answerDialog,
+  expectDialog,
+  expectOrderList,
+  fillSignIn,
+  LOGIN,
+  signInButton,
+  seedAccounts,
+} from './accounts'
 import { closeAlert } from './entry'
 import { fault, screenshot, setUpPhoneTests } from './fixture'
 import {
@@ -10,7 +18,6 @@ import {
   LIST_PATH,
   recordLists,
   signIn,
-  STORE,
   tabPanel,
   type Exchange,
   type OrderListPage,
@@ -21,7 +28,6 @@ import {
 
 const e2e = setUpPhoneTests()
 
-const OTHER_STORE = '13800000003'
 const OTHER_SHOP_NAME = '金陵小厨(珠江路店)'
 
 async function confirmSignOut(page: Page): Promise<void> {
@@ -76,12 +82,12 @@ describe('the next merchant on the same phone', () => {
   it.each(roads)('starts from nothing after leaving through %s', async (road, signOut) => {
     const page = await e2e.newPhonePage({ allowErrors: ['status of 401'] })
     const lists: Exchange<OrderListPage>[] = await recordLists(page)
-    await signIn(page, e2e.service, STORE)
+    await signIn(page, e2e.service, seedAccounts.storeNormal)
     const first = latest(lists)
 
     await signOut(page)
     await page.waitForURL(LOGIN)
-    await fillSignIn(page, e2e.service, OTHER_STORE)
+    await fillSignIn(page, e2e.service, seedAccounts.storeImportant)
     const asked = lists.length
     await signInButton(page).click()
     await expectOrderList(page)

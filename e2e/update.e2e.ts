@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { VersionReply } from '../src/services/api/types'
+import type { VersionReply } from '../src/contract'
 import { answerDialog, expectDialog } from './accounts'
 import { fault, screenshot, setUpPhoneTests, simulatedPhone } from './fixture'
 

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { launchBrowser } from './browser'
+import { seedAccounts } from '../server/db/seedData'
 
 const PASSWORD = 'Tarvo@2024'
 const runs = 5
@@ -119,7 +120,7 @@ function syntheticOrders(count: number, counting: number, firstSequence = 1000) 
 const signInTimes: number[] = []
 for (let i = 0; i < runs; i++) {
   const page = await newPage()
-  signInTimes.push(await signIn(page, '13800000004'))
+  signInTimes.push(await signIn(page, seedAccounts.storeNormal))
   await page.context().close()
 }
 
@@ -128,7 +129,7 @@ const pageTimes: number[] = []
 const domTimes: number[] = []
 for (let i = 0; i < runs; i++) {
   const page = await newPage()
-  await signIn(page, '13800000004')
+  await signIn(page, seedAccounts.storeNormal)
   // Four-digit day numbers, which no seeded day reaches, new on every run.
   const orders = syntheticOrders(10, 0, 1000 * (i + 1))
   await page.route('**/api/order/list/v108', (route) =>
@@ -154,7 +155,7 @@ for (let i = 0; i < runs; i++) {
 
 // 3. Main-thread time per second with 200 entries, 50 of them counting down.
 const page = await newPage()
-await signIn(page, '13800000004')
+await signIn(page, seedAccounts.storeNormal)
 await page.route('**/api/order/list/v108', (route) =>
   route.fulfill({
     json: {

@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
-import { SEED_PASSWORD } from '../server/db/seedData'
+import { SEED_PASSWORD, seedAccounts } from '../server/db/seedData'
 
 const DURATION_S = 5
 const CONNECTIONS = 10
-const USER = '13800000003'
+const USER = seedAccounts.storeImportant
 /** Orders placed one after another before placement is driven under load. */
 const PILE_UP = 2500
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderListPage, ServiceEnvelope, ShopRecord } from '../src/services/api/types'
+import type { OrderListPage, ShopRecord } from '../src/contract'
 import {
   advanceClock,
   answerSignInCaptcha,
@@ -10,14 +10,11 @@ import {
   post,
   signIn,
   testServer,
+  envelope,
+  seedAccounts,
 } from './testing/harness'
 
 const otherAnswer = (answer: string): string => (answer === '1234' ? '4321' : '1234')
-
-const STORE = '13800000003'
-const OTHER_STORE = '13800000004'
-
-const envelope = <T>(body: string): ServiceEnvelope<T> => JSON.parse(body) as ServiceEnvelope<T>
 
 describe('sign-in and tokens', () => {
   let app: FastifyInstance
@@ -34,8 +31,8 @@ describe('sign-in and tokens', () => {
     })
 
   it('answers a new token as plain text at every sign-in', async () => {
-    const first = await login(basic(STORE, 'Tarvo@2024'))
-    const second = await login(basic(STORE, 'Tarvo@2024'))
+    const first = await login(basic(seedAccounts.storeImportant, 'Tarvo@2024'))
+    const second = await login(basic(seedAccounts.storeImportant, 'Tarvo@2024'))
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toMatch(/^text\/plain/)
     expect(first.body).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -43,10 +40,13 @@ describe('sign-in and tokens', () => {
   })
 
   it.each([
-    ['a wrong password', basic(STORE, 'Tarvo@2025')],
+    ['a wrong password', basic(seedAccounts.storeImportant, 'Tarvo@2025')],
     ['an unknown account', basic('13899999999', 'Tarvo@2024')],
-    ['no colon in the credentials', `Basic ${Buffer.from(STORE).toString('base64')}`],
-    ['another scheme', `Bearer ${Buffer.from(`${STORE}:Tarvo@2024`).toString('base64')}`],
+    ['no colon in the credentials', `Basic ${Buffer.from(seedAccounts.storeImportant).toString('base64')}`],
+    [
+      'another scheme',
+      `Bearer ${Buffer.from(`${seedAccounts.storeImportant}:Tarvo@2024`).toString('base64')}`,
+    ],
     ['no header', undefined],
   ])('refuses %s with 401 "login error"', async (_case, authorization) => {
     const reply = await login(authorization)
@@ -65,7 +65,7 @@ describe('sign-in and tokens', () => {
   })
 
   it('answers 401 once the token has expired on the service clock', async () => {
-    const headers = bearer(await signIn(app, STORE))
+    const headers = bearer(await signIn(app, seedAccounts.storeImportant))
     expect((await post(app, '/api/shop/detail', {}, headers)).statusCode).toBe(200)
     await advanceClock(app, 60_001)
     expect((await post(app, '/api/shop/detail', {}, headers)).statusCode).toBe(401)
@@ -85,7 +85,7 @@ describe('the sign-in captcha', () => {
     app.serviceRoutes.filter((r) => !r.open && r.path !== '/shop/detailByCaptcha').map((r) => r.path)
 
   it('lets a new token reach nothing but the captcha check until its captcha is answered', async () => {
-    const token = (await attemptSignIn(app, STORE)).body
+    const token = (await attemptSignIn(app, seedAccounts.storeImportant)).body
     const paths = protectedPaths()
     expect(paths.length).toBeGreaterThan(10)
     for (const path of paths) expect(await statusOf(path, token), path).toBe(401)
@@ -96,7 +96,7 @@ describe('the sign-in captcha', () => {
   })
 
   it('ends the token at a wrong answer, so that each guess takes a sign-in with the password', async () => {
-    const token = (await attemptSignIn(app, STORE)).body
+    const token = (await attemptSignIn(app, seedAccounts.storeImportant)).body
     const wrong = await answerSignInCaptcha(app, token, otherAnswer)
     expect(envelope(wrong.body)).toMatchObject({ success: false, errorInfo: '验证码错误，请重新输入' })
     expect((await answerSignInCaptcha(app, token)).statusCode).toBe(401)
@@ -104,7 +104,7 @@ describe('the sign-in captcha', () => {
   })
 
   it('lets a token whose captcha was never answered lapse after five minutes', async () => {
-    const token = (await attemptSignIn(app, STORE)).body
+    const token = (await attemptSignIn(app, seedAccounts.storeImportant)).body
     await advanceClock(app, 5 * 60_000 + 1)
     expect((await answerSignInCaptcha(app, token)).statusCode).toBe(401)
   })
@@ -115,7 +115,7 @@ describe('version gate', () => {
   let headers: Record<string, string>
   beforeAll(async () => {
     app = await testServer({ minAppVersion: '1.0.8' })
-    headers = bearer(await signIn(app, STORE))
+    headers = bearer(await signIn(app, seedAccounts.storeImportant))
   })
   afterAll(() => app.close())
 
@@ -141,8 +141,8 @@ describe('shop data', () => {
   afterAll(() => app.close())
 
   it('gives each token its own shop and only that shop’s orders', async () => {
-    const mine = bearer(await signIn(app, STORE))
-    const theirs = bearer(await signIn(app, OTHER_STORE))
+    const mine = bearer(await signIn(app, seedAccounts.storeImportant))
+    const theirs = bearer(await signIn(app, seedAccounts.storeNormal))
     const shopOf = async (headers: Record<string, string>) =>
       envelope<ShopRecord>((await post(app, '/api/shop/detail', {}, headers)).body).object
     const ordersOf = async (headers: Record<string, string>) =>
@@ -159,7 +159,7 @@ describe('shop data', () => {
   })
 
   it('hands out the shop record after sign-in only against the captcha of the picture, once', async () => {
-    const headers = bearer(await signIn(app, STORE))
+    const headers = bearer(await signIn(app, seedAccounts.storeImportant))
     await app.inject({ url: '/api/captcha/getAppLoginCaptcha?appLoginToken=k3x9q1' })
     const { answer } = JSON.parse((await app.inject({ url: '/__test/captcha/k3x9q1' })).body) as {
       answer: string
@@ -179,7 +179,7 @@ describe('shop data', () => {
   })
 
   it('uses up a captcha on a wrong answer', async () => {
-    const headers = bearer(await signIn(app, STORE))
+    const headers = bearer(await signIn(app, seedAccounts.storeImportant))
     await app.inject({ url: '/api/captcha/getAppLoginCaptcha?appLoginToken=w7' })
     const { answer } = JSON.parse((await app.inject({ url: '/__test/captcha/w7' })).body) as {
       answer: string
@@ -195,7 +195,7 @@ describe('bad input', () => {
   let headers: Record<string, string>
   beforeAll(async () => {
     app = await testServer()
-    headers = bearer(await signIn(app, STORE))
+    headers = bearer(await signIn(app, seedAccounts.storeImportant))
   })
   afterAll(() => app.close())
 

@@ -2,6 +2,8 @@
 // price of a re-dispatch and the fee kept with every order (store orders are priced the same way, and
 // settled outside the client).
 
+import type { CalFeeInfo, Option } from '../src/contract'
+
 const MINUTE = 60_000
 const HOUR_MS = 60 * MINUTE
 const CHINA_OFFSET_MS = 8 * HOUR_MS
@@ -78,28 +80,9 @@ export function quoteFee(distanceKm: number, weightKg: number, at: number): FeeQ
 
 export const yuan = (fen: number): number => fen / 100
 
-/** The fee answer of the small-merchant fee request, in the client's field names (money in yuan). */
-export interface FeeAnswer {
-  orderFee: number
-  orderFeePoints: number
-  distance: number
-  deliverPrescription: number
-  bordingFee: number
-  overDistanceFee: number
-  overWeightFee: number
-  daylightServiceFee: number
-  startDistance: number
-  startWeight: number
-  overDistanceFeePer: number
-  distanceStep: number
-  extraWeightFeePer: number
-  weightStep: number
-  serviceTimeStart: string
-  serviceTimeEnd: string
-  servicePrescription: number
-  extraDistanceServicePrescription: number
-  lng: number
-  lat: number
+/** The fee answer of the small-merchant fee request: the client's record whole, in numbers (money in yuan). */
+export type FeeAnswer = {
+  [K in keyof Required<CalFeeInfo>]: K extends 'serviceTimeStart' | 'serviceTimeEnd' ? string : number
 }
 
 export function feeAnswer(quote: FeeQuote, [lng, lat]: readonly [number, number]): FeeAnswer {
@@ -129,10 +112,7 @@ export function feeAnswer(quote: FeeQuote, [lng, lat]: readonly [number, number]
 }
 
 /** Weights a small merchant chooses from: `id` is the weight charged, in kg. */
-export interface WeightOption {
-  id: number
-  name: string
-}
+export type WeightOption = Option & { id: number }
 
 const documentWeights: readonly WeightOption[] = [{ id: 1, name: '1公斤以内' }]
 const parcelWeights: readonly WeightOption[] = [
@@ -149,10 +129,7 @@ export function weightOptions(goodsType: string): readonly WeightOption[] {
 }
 
 /** A delivery time a small merchant may ask for: "立即配送", or a time of today as "HH:mm". */
-export interface ServiceSlot {
-  id: string
-  name: string
-}
+export type ServiceSlot = Option
 
 export const IMMEDIATE_SLOT = '立即配送'
 const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3))

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import type {
+  AddressBookEntry,
   OrderDetailRecord,
   OrderListPage,
   OrderState,
   OrderSummary,
   TrailPoint,
-} from '../../src/services/api/types'
+} from '../../src/contract'
 import { quoteFee, yuan } from '../fees'
 import type { Position } from '../positions'
 import { dateTimeText } from '../time'
@@ -83,13 +84,8 @@ export interface ProductRow {
 }
 
 /** An entry of a shop's address book: a consignee it delivered to before. */
-export interface AddressBookEntry {
-  contactMobile: string
-  contactName: string
-  contactAddress: string
-  lng: number | string
-  lat: number | string
-}
+/** An address book entry as stored: every field there. */
+type AddressBookRow = Required<AddressBookEntry>
 
 const statusText: Record<string, string> = {
   '0': '待接单',
@@ -295,8 +291,8 @@ export class OrderStore {
     ]
   }
 
-  addressBookOf(shopCode: string, mobile: string): AddressBookEntry[] {
-    return (this.addressBook.all({ shopCode, mobile }) as (AddressBookEntry & { lastUsed: number })[]).map(
+  addressBookOf(shopCode: string, mobile: string): AddressBookRow[] {
+    return (this.addressBook.all({ shopCode, mobile }) as (AddressBookRow & { lastUsed: number })[]).map(
       ({ lastUsed: _lastUsed, ...entry }) => entry,
     )
   }

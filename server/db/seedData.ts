@@ -44,6 +44,24 @@ export const streets: Record<string, readonly Street[]> = {
   ],
 }
 
+/**
+ * The seeded accounts, by what each stands for; the service's tests and the browser tests sign in with
+ * these names, and `npm start` prints them with what each shows.
+ */
+export const seedAccounts = {
+  headImportant: '13800000001',
+  headNormal: '13800000002',
+  storeImportant: '13800000003',
+  storeNormal: '13800000004',
+  supermarket: '13800000005',
+  small: '13800000006',
+  smallWithoutWallet: '13800000007',
+  smallUnaudited: '13800000008',
+  smallWithoutShop: '13800000009',
+  noRole: '13800000010',
+  pilotStore: '13800000011',
+} as const
+
 /** A seeded account and its shop, with what the account shows when it signs in. */
 export interface SeedShop {
   username: string
@@ -88,7 +106,7 @@ const base = {
 export const seedShops: readonly SeedShop[] = [
   {
     ...base,
-    username: '13800000001',
+    username: seedAccounts.headImportant,
     role: 'ROLE_BUSINESS_IMPORTANT',
     shows: '中高端商家总部：登录后订单列表提示无访问权限',
     shopCode: 'TV32010001',
@@ -108,7 +126,7 @@ export const seedShops: readonly SeedShop[] = [
   },
   {
     ...base,
-    username: '13800000002',
+    username: seedAccounts.headNormal,
     role: 'ROLE_BUSINESS_NORMAL',
     shows: '普通商家总部：登录后订单列表提示无访问权限',
     shopCode: 'TV32010002',
@@ -128,7 +146,7 @@ export const seedShops: readonly SeedShop[] = [
   },
   {
     ...base,
-    username: '13800000003',
+    username: seedAccounts.storeImportant,
     role: 'ROLE_STORE_IMPORTANT',
     shows: '中高端商家门店：订单列表，今日15单（两页）',
     shopCode: 'TV32010003',
@@ -150,7 +168,7 @@ export const seedShops: readonly SeedShop[] = [
   },
   {
     ...base,
-    username: '13800000004',
+    username: seedAccounts.storeNormal,
     role: 'ROLE_STORE_NORMAL',
     shows: '普通商家门店：订单列表，今日10单',
     shopCode: 'TV32010004',
@@ -172,7 +190,7 @@ export const seedShops: readonly SeedShop[] = [
   },
   {
     ...base,
-    username: '13800000005',
+    username: seedAccounts.supermarket,
     role: 'ROLE_STORE_NORMAL',
     shows: '超市门店（无货到付款协议）：订单列表，今日8单',
     shopCode: 'TV32010005',
@@ -195,7 +213,7 @@ export const seedShops: readonly SeedShop[] = [
   },
   {
     ...base,
-    username: '13800000006',
+    username: seedAccounts.small,
     role: 'ROLE_XB_NORMAL',
     shows: '中小商家（已审核、已绑定钱包）：订单列表，含待支付订单',
     shopCode: 'XB32010006',
@@ -219,7 +237,7 @@ export const seedShops: readonly SeedShop[] = [
   },
   {
     ...base,
-    username: '13800000007',
+    username: seedAccounts.smallWithoutWallet,
     role: 'ROLE_XB_NORMAL',
     shows: '中小商家（已审核、未绑定钱包）：订单列表，仅微信支付',
     shopCode: 'XB32010007',
@@ -241,7 +259,7 @@ export const seedShops: readonly SeedShop[] = [
   },
   {
     ...base,
-    username: '13800000008',
+    username: seedAccounts.smallUnaudited,
     role: 'ROLE_XB_NORMAL',
     shows: '中小商家（资料待审核）：登录后进入门店资料修改',
     shopCode: 'XB32010008',
@@ -263,7 +281,7 @@ export const seedShops: readonly SeedShop[] = [
   },
   {
     ...base,
-    username: '13800000009',
+    username: seedAccounts.smallWithoutShop,
     role: 'ROLE_XB_NORMAL',
     shows: '中小商家（未填写门店资料）：登录后进入门店资料填写',
     shopCode: 'XB00000009',
@@ -285,7 +303,7 @@ export const seedShops: readonly SeedShop[] = [
   },
   {
     ...base,
-    username: '13800000010',
+    username: seedAccounts.noRole,
     role: 'ROLE_OTHER',
     shows: '无角色账号：提示该用户未分配任何权限',
     shopCode: 'TV32010010',
@@ -305,7 +323,7 @@ export const seedShops: readonly SeedShop[] = [
   },
   {
     ...base,
-    username: '13800000011',
+    username: seedAccounts.pilotStore,
     role: 'ROLE_STORE_NORMAL',
     shows: '试点城市(苏州)门店：登录时提示下载试点城市版本',
     shopCode: 'TV32050011',

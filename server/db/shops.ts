@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { ShopRecord } from '../../src/services/api/types'
+import type { GoodsType, ShopRecord } from '../../src/contract'
 
 interface ShopRow {
   shopCode: string
@@ -30,10 +30,6 @@ interface ShopRow {
 }
 
 /** A goods type a shop may choose: `type` code 1-8 and its name. */
-export interface GoodsType {
-  type: string
-  name: string
-}
 
 export type { ShopRow }
 

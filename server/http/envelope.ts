@@ -1,6 +1,11 @@
-import type { ServiceEnvelope } from '../../src/services/api/types'
+import type { ServiceEnvelope } from '../../src/contract'
 
-export function ok<T>(object: T): ServiceEnvelope<T> {
+/**
+ * A success answering the path's reply record, named at the call (`ok<OrderListPage>(page)`): there is no
+ * default to infer, so every route states what it answers and a changed wire field fails here as it
+ * fails in the client.
+ */
+export function ok<T = never>(object: NoInfer<T>): ServiceEnvelope<T> {
   return { success: true, object, errorCode: null, errorInfo: null }
 }
 

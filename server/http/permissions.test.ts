@@ -1,20 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { userRole } from '../../src/config/userRoles'
-import { bearer, post, signIn, testServer } from '../testing/harness'
+import { bearer, post, seedAccounts, signIn, testServer } from '../testing/harness'
 import { mayCall, PATH_ACCESS } from './permissions'
 
-// One seeded account per kind of caller.
-const ACCOUNTS = {
-  headImportant: '13800000001',
-  headNormal: '13800000002',
-  storeImportant: '13800000003',
-  storeNormal: '13800000004',
-  small: '13800000006',
-  smallUnaudited: '13800000008',
-  smallWithoutShop: '13800000009',
-  noRole: '13800000010',
-} as const
+// One seeded account per kind of caller; the others share their kind with one of these.
+const { supermarket: _s, smallWithoutWallet: _w, pilotStore: _p, ...ACCOUNTS } = seedAccounts
 type Who = keyof typeof ACCOUNTS
 const everyone = Object.keys(ACCOUNTS) as Who[]
 const stores: Who[] = ['storeImportant', 'storeNormal']

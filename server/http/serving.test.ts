@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listenService } from '../listen'
-import { bearer, post, signIn, testServer } from '../testing/harness'
+import { bearer, post, signIn, testServer, seedAccounts } from '../testing/harness'
 
 /** A built client in a folder: its page, one hashed script, and what the build says of itself. */
 function builtClient(mapProvider: 'amap' | 'local'): string {
@@ -66,7 +66,7 @@ describe('serving the client', () => {
       '/api/order/list/v108',
       { pageSize: 50 },
       {
-        ...bearer(await signIn(app, '13800000003')),
+        ...bearer(await signIn(app, seedAccounts.storeImportant)),
         'accept-encoding': encoding,
       },
     )

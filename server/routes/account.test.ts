@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ServiceEnvelope, ShopRecord, VersionReply } from '../../src/services/api/types'
+import type { ServiceEnvelope, ShopRecord, VersionReply } from '../../src/contract'
 import { SEED_PASSWORD } from '../db/seedData'
 import {
   advanceClock,
@@ -11,11 +11,11 @@ import {
   post,
   signIn,
   testServer,
+  envelope,
+  seedAccounts,
 } from '../testing/harness'
 
-const envelope = <T>(body: string): ServiceEnvelope<T> => JSON.parse(body) as ServiceEnvelope<T>
 const b64 = (text: string): string => Buffer.from(text).toString('base64')
-const STORE = '13800000003'
 
 async function smsCode(app: FastifyInstance, phone: string): Promise<string> {
   return (JSON.parse((await app.inject({ url: `/__test/sms/${phone}` })).body) as { code: string }).code
@@ -116,12 +116,12 @@ describe('quick registration', () => {
   })
 
   it('answers a registered phone with its account and isNewUser 0, leaving the password alone', async () => {
-    await post(app, '/api/system/cooperationSmsMsg', { mobile: '13800000006', type: '1' })
+    await post(app, '/api/system/cooperationSmsMsg', { mobile: seedAccounts.small, type: '1' })
     const reply = envelope<{ shopCode: string; isNewUser: number }>(
-      (await register('13800000006', 'Other#2024', await smsCode(app, '13800000006'))).body,
+      (await register(seedAccounts.small, 'Other#2024', await smsCode(app, seedAccounts.small))).body,
     )
     expect(reply.object).toMatchObject({ shopCode: 'XB32010006', isNewUser: 0 })
-    await expect(signIn(app, '13800000006')).resolves.toBeTruthy()
+    await expect(signIn(app, seedAccounts.small)).resolves.toBeTruthy()
   })
 
   it.each([
@@ -180,47 +180,49 @@ describe('password recovery', () => {
   }
 
   it('resets the password after the captcha and the SMS code, and ends the old sign-ins', async () => {
-    const oldToken = bearer(await signIn(app, '13800000007'))
-    expect(await resetPassword('13800000007', 'New#pass99')).toBe(true)
+    const oldToken = bearer(await signIn(app, seedAccounts.smallWithoutWallet))
+    expect(await resetPassword(seedAccounts.smallWithoutWallet, 'New#pass99')).toBe(true)
 
-    const login = (password: string) => attemptSignIn(app, '13800000007', password)
+    const login = (password: string) => attemptSignIn(app, seedAccounts.smallWithoutWallet, password)
     expect((await login('Tarvo@2024')).statusCode).toBe(401)
     expect((await login('New#pass99')).statusCode).toBe(200)
     expect((await post(app, '/api/shop/detail', {}, oldToken)).statusCode).toBe(401)
-    expect(envelope((await setNewPasswd('13800000007', 'Again#pass1')).body).success).toBe(false)
+    expect(envelope((await setNewPasswd(seedAccounts.smallWithoutWallet, 'Again#pass1')).body).success).toBe(
+      false,
+    )
   })
 
   it('signs in directly once after the reset, without the sign-in captcha; later sign-ins need it', async () => {
-    expect(await resetPassword('13800000005', 'New#pass77')).toBe(true)
+    expect(await resetPassword(seedAccounts.supermarket, 'New#pass77')).toBe(true)
     const detailWith = async (token: string) =>
       (await post(app, '/api/shop/detail', {}, bearer(token))).statusCode
-    const direct = (await attemptSignIn(app, '13800000005', 'New#pass77')).body
+    const direct = (await attemptSignIn(app, seedAccounts.supermarket, 'New#pass77')).body
     expect(await detailWith(direct)).toBe(200)
-    const next = (await attemptSignIn(app, '13800000005', 'New#pass77')).body
+    const next = (await attemptSignIn(app, seedAccounts.supermarket, 'New#pass77')).body
     expect(await detailWith(next)).toBe(401)
     expect(envelope((await answerSignInCaptcha(app, next)).body).success).toBe(true)
     expect(await detailWith(next)).toBe(200)
   })
 
   it('asks the sign-in captcha again when the direct sign-in comes more than five minutes late', async () => {
-    expect(await resetPassword('13800000006', 'New#pass66')).toBe(true)
+    expect(await resetPassword(seedAccounts.small, 'New#pass66')).toBe(true)
     await advanceClock(app, 5 * 60_000 + 1)
-    const late = (await attemptSignIn(app, '13800000006', 'New#pass66')).body
+    const late = (await attemptSignIn(app, seedAccounts.small, 'New#pass66')).body
     expect((await post(app, '/api/shop/detail', {}, bearer(late))).statusCode).toBe(401)
   })
 
   it('refuses a new password for an account whose phone was not verified', async () => {
-    expect(envelope((await setNewPasswd('13800000004', 'Taken#over1')).body)).toMatchObject({
+    expect(envelope((await setNewPasswd(seedAccounts.storeNormal, 'Taken#over1')).body)).toMatchObject({
       success: false,
       errorInfo: '请先完成短信验证',
     })
-    await expect(signIn(app, '13800000004')).resolves.toBeTruthy()
+    await expect(signIn(app, seedAccounts.storeNormal)).resolves.toBeTruthy()
   })
 
   it('refuses an unknown account and a wrong captcha alike without sending any SMS', async () => {
     expect((await confirmAccount('13899999999')).errorInfo).toBe('该账号不存在')
     const wrong = await post(app, '/api/authc/webVerifyCode/V1015', {
-      userName: '13800000004',
+      userName: seedAccounts.storeNormal,
       userToken: 'never-drawn',
       verifyCode: '1234',
     })
@@ -241,25 +243,35 @@ describe('sign-in limits', () => {
     const app = await testServer({ limits: { signInFailuresPerAccountAndAddress: 3 } })
     const [owner, guesser] = ['10.0.0.1', '10.0.0.66']
     for (let i = 0; i < 5; i++)
-      expect((await fromAddress(app, owner, STORE, SEED_PASSWORD)).statusCode).toBe(200)
+      expect((await fromAddress(app, owner, seedAccounts.storeImportant, SEED_PASSWORD)).statusCode).toBe(200)
     for (let i = 0; i < 3; i++)
-      expect((await fromAddress(app, guesser, STORE, 'wrong#1234')).statusCode).toBe(401)
-    const stopped = await fromAddress(app, guesser, STORE, SEED_PASSWORD)
+      expect((await fromAddress(app, guesser, seedAccounts.storeImportant, 'wrong#1234')).statusCode).toBe(
+        401,
+      )
+    const stopped = await fromAddress(app, guesser, seedAccounts.storeImportant, SEED_PASSWORD)
     expect(stopped.statusCode).toBe(429)
     expect(envelope(stopped.body).success).toBe(false)
-    expect((await fromAddress(app, owner, STORE, SEED_PASSWORD)).statusCode).toBe(200)
-    expect((await fromAddress(app, guesser, '13800000004', SEED_PASSWORD)).statusCode).toBe(200)
+    expect((await fromAddress(app, owner, seedAccounts.storeImportant, SEED_PASSWORD)).statusCode).toBe(200)
+    expect((await fromAddress(app, guesser, seedAccounts.storeNormal, SEED_PASSWORD)).statusCode).toBe(200)
     await app.close()
   })
 
   it('stops an address after its attempts, whatever the accounts', async () => {
     const app = await testServer({ limits: { signInsPerAddress: 4 } })
     const statuses: number[] = []
-    for (const user of ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']) {
+    for (const user of [
+      seedAccounts.headImportant,
+      seedAccounts.headNormal,
+      seedAccounts.storeImportant,
+      seedAccounts.storeNormal,
+      seedAccounts.supermarket,
+    ]) {
       statuses.push((await attemptSignIn(app, user, SEED_PASSWORD)).statusCode)
     }
     expect(statuses).toEqual([200, 200, 200, 200, 429])
-    expect((await fromAddress(app, '10.0.0.2', STORE, SEED_PASSWORD)).statusCode).toBe(200)
+    expect((await fromAddress(app, '10.0.0.2', seedAccounts.storeImportant, SEED_PASSWORD)).statusCode).toBe(
+      200,
+    )
     await app.close()
   })
 })
@@ -316,7 +328,7 @@ describe('limits on captchas and SMS codes', () => {
         answer: string
       }
       return ask(app, address, '/api/authc/webVerifyCode/V1015', {
-        userName: STORE,
+        userName: seedAccounts.storeImportant,
         userToken: token,
         verifyCode: answer.answer,
       })
@@ -330,7 +342,7 @@ describe('limits on captchas and SMS codes', () => {
 
   it('checks a limited number of sign-in captcha answers from one address', async () => {
     const app = await testServer({ limits: { captchaChecksPerAddress: 1 } })
-    const token = await signIn(app, STORE)
+    const token = await signIn(app, seedAccounts.storeImportant)
     const again = await answerSignInCaptcha(app, token)
     expect(envelope(again.body)).toMatchObject(TOO_FREQUENT)
     await app.close()
@@ -346,12 +358,17 @@ describe('limits on captchas and SMS codes', () => {
       // A number may be sent a new code once a minute; the hour's count is what stops it.
       const replies = []
       for (let i = 0; i < 3; i++) {
-        replies.push((await sms(app, `10.0.2.${i}`, path, '13800000003')).body)
+        replies.push((await sms(app, `10.0.2.${i}`, path, seedAccounts.storeImportant)).body)
         await advanceClock(app, 61_000)
       }
       expect(replies).toMatchObject([{ success: true }, { success: true }, TOO_FREQUENT])
       const fromOne = []
-      for (const mobile of ['13800000004', '13800000005', '13800000006', '13800000007'])
+      for (const mobile of [
+        seedAccounts.storeNormal,
+        seedAccounts.supermarket,
+        seedAccounts.small,
+        seedAccounts.smallWithoutWallet,
+      ])
         fromOne.push((await sms(app, '10.0.3.1', path, mobile)).body?.success)
       expect(fromOne).toEqual([true, true, true, false])
       await app.close()
@@ -366,13 +383,13 @@ describe('limits on captchas and SMS codes', () => {
       (await ask(app, '10.0.4.1', '/api/authc/checkMsgVerifyCode', { mobile, verifyCode: '000000' })).body
         ?.errorInfo,
     ]
-    const [withAccount, without] = [await twice('13800000004'), await twice('13912345678')]
+    const [withAccount, without] = [await twice(seedAccounts.storeNormal), await twice('13912345678')]
     expect(without).toEqual(withAccount)
     expect(withAccount[0]).toMatchObject({ success: true })
     expect(withAccount[1]).toMatchObject({ success: false, errorInfo: '验证码已发送，请60秒后再试' })
     // Only the number with an account was sent a code.
     expect(await smsCode(app, '13912345678')).toBeNull()
-    expect(await smsCode(app, '13800000004')).toMatch(/^\d{6}$/)
+    expect(await smsCode(app, seedAccounts.storeNormal)).toMatch(/^\d{6}$/)
     await app.close()
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderSummary, ServiceEnvelope } from '../../src/services/api/types'
-import { advanceClock, bearer, post, signIn, testServer } from '../testing/harness'
+import type { OrderSummary, ServiceEnvelope } from '../../src/contract'
+import { advanceClock, bearer, post, signIn, testServer, seedAccounts } from '../testing/harness'
 import { DAY_MS } from '../time'
 
 interface Query {
@@ -45,7 +45,7 @@ describe('/order/list/v108', () => {
   let store: Record<string, string>
   beforeAll(async () => {
     app = await testServer()
-    store = bearer(await signIn(app, '13800000003'))
+    store = bearer(await signIn(app, seedAccounts.storeImportant))
   })
   afterAll(() => app.close())
 
@@ -106,7 +106,7 @@ describe('/order/list/v108', () => {
 describe('a small merchant’s unpaid orders', () => {
   it('count down the payment window and read as cancelled once it has run out', async () => {
     const app = await testServer()
-    const headers = bearer(await signIn(app, '13800000006'))
+    const headers = bearer(await signIn(app, seedAccounts.small))
     const unpaid = async () =>
       (await listOf(app, headers, { pageSize: 50 })).orderInfoList.filter((o) => o.orderPaymentStatus === 0)
 

@@ -1,4 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type {
+  OrderDetailRecord,
+  OrderListPage,
+  RepeatFee,
+  RepeatResult,
+  TrailPoint,
+} from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { orderView, type OrderRow } from '../db/orders'
 import type { ShopRow } from '../db/shops'
@@ -7,12 +14,6 @@ import { ok, Refusal } from '../http/envelope'
 import { int, invalid, oneOf, readFields, text } from '../http/fields'
 import { DAY_MS, dayStart } from '../time'
 import { orderOfShop, shopPosition } from './shopScope'
-
-/** One entry of the re-dispatch answer. */
-interface RepeatResult {
-  success: boolean
-  msg: string
-}
 
 const STATE_CHANGED = '订单状态已变更，无法重新下发'
 const MAX_REDISPATCH = 50
@@ -83,7 +84,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     // back a day without moving the end; so a window means the calendar day holding its start.
     const from = dayStart(fields.startDate)
     const to = Math.min(fields.endDate, from + DAY_MS)
-    return ok(
+    return ok<OrderListPage>(
       ctx.orders.list({
         shopCode: shop.shopCode,
         from,
@@ -100,7 +101,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   app.post('/order/app/detail', async (request) => {
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: text({ required: true, max: 40 }) })
-    return ok(ctx.orders.detail(orderOfShop(ctx, shop, orderNo), ctx.clock.now()))
+    return ok<OrderDetailRecord>(ctx.orders.detail(orderOfShop(ctx, shop, orderNo), ctx.clock.now()))
   })
 
   // The client also sends its client code and the merchant number; the operator's number decides.
@@ -116,20 +117,20 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
         ? ctx.orders.findByShopOrderNo(shop.shopCode, fields.shopOrderNo)
         : orderOfShop(ctx, shop, fields.orderNo)
     if (order === null) throw new Refusal('订单不存在', 'ORDER_NOT_FOUND')
-    return ok(ctx.orders.trailOf(order, shopPosition(shop)))
+    return ok<TrailPoint[]>(ctx.orders.trailOf(order, shopPosition(shop)))
   })
 
   // Store merchants name the order by their own number, under the field name `orderNo`.
   app.post('/order/cancel', async (request) => {
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: text({ required: true, max: 40 }) })
-    return ok(cancel(shop, ctx.orders.findByShopOrderNo(shop.shopCode, orderNo)))
+    return ok<boolean>(cancel(shop, ctx.orders.findByShopOrderNo(shop.shopCode, orderNo)))
   })
 
   app.post('/xborder/cancel', async (request) => {
     const shop = ctx.currentShop(request)
     const { shopOrderNo } = readFields(request.body, { shopOrderNo: text({ required: true, max: 40 }) })
-    return ok(cancel(shop, ctx.orders.findByShopOrderNo(shop.shopCode, shopOrderNo)))
+    return ok<boolean>(cancel(shop, ctx.orders.findByShopOrderNo(shop.shopCode, shopOrderNo)))
   })
 
   app.post('/order/repeatOrder', async (request) => {
@@ -149,7 +150,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
       ctx.sim.redispatch({ orderNo, pick, distanceKm: order.distanceKm }, now)
       return { success: true, msg: '重新下发成功' }
     })
-    return ok(results)
+    return ok<RepeatResult[]>(results)
   })
 
   // A small merchant re-dispatches by placing the old order anew, at today's price.
@@ -163,7 +164,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const weight = order.totalWeight ?? FEE_RULES.startWeightKg
     const quote = quoteFee(order.distanceKm, weight, now)
     const [product] = ctx.orders.productsOf(order.orderNo)
-    return ok({
+    return ok<RepeatFee>({
       orderFee: yuan(quote.totalFen),
       orderFeePoints: quote.totalFen,
       distance: quote.distanceKm,

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderSummary, ShopRecord } from '../../src/services/api/types'
+import {
+  reorderForm,
+  type OrderSummary,
+  type RepeatFee,
+  type ShopRecord,
+  type XbOrderForm,
+} from '../../src/contract'
 import type { FeeAnswer } from '../fees'
 import {
   advanceClock,
@@ -12,16 +18,11 @@ import {
   signIn,
   testServer,
   todaysOrders,
+  MINUTE,
+  NOW,
+  seedAccounts,
+  type Headers,
 } from '../testing/harness'
-
-const MINUTE = 60_000
-const NOW = '2024-08-17 10:00'
-const STORE = '13800000003'
-const SMALL = '13800000006'
-
-type Headers = Record<string, string>
-
-type RepeatFee = Record<string, string | number>
 
 const REPEAT_FEE_FIELDS = [
   'orderFee',
@@ -47,35 +48,6 @@ const REPEAT_FEE_FIELDS = [
   'daySequence',
 ]
 
-/** The new order a small merchant's client builds from the fee answer of a re-dispatch. */
-const reorderForm = (shop: ShopRecord, fee: RepeatFee) => ({
-  shopCode: shop.shopCode,
-  shopOrderNo: fee.shopOrderNo,
-  receiveContact: fee.receiveContact,
-  receiveMobile: fee.receiveMobile,
-  receiveAddress: fee.receiveAddress,
-  productCategary: fee.productTypeAgreement,
-  productName: fee.productName,
-  productNum: fee.productNum,
-  receiveProvince: shop.provinceName,
-  receiveCity: shop.cityName,
-  receiveArea: '',
-  weight: fee.totalWeight,
-  remark: '',
-  expectDate: '',
-  distance: fee.distance,
-  bordingFee: fee.bordingFee,
-  overWeightFee: fee.overWeightFee,
-  overDistanceFee: fee.overDistanceFee,
-  daylightServiceFee: fee.daylightServiceFee,
-  orderFee: fee.orderFee,
-  expectDateFlag: 1,
-  lng: fee.lng,
-  lat: fee.lat,
-  orderSource: fee.orderSource,
-  daySequence: fee.daySequence,
-})
-
 describe('a small merchant’s re-dispatch: fresh price, then a new order', () => {
   let app: FastifyInstance
   let small: Headers
@@ -83,7 +55,7 @@ describe('a small merchant’s re-dispatch: fresh price, then a new order', () =
   let failed: Required<OrderSummary>
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt(NOW) })
-    small = bearer(await signIn(app, SMALL))
+    small = bearer(await signIn(app, seedAccounts.small))
     shop = await payload<ShopRecord>(app, '/api/shop/detail', {}, small)
     failed = (await todaysOrders(app, small, NOW)).find(
       (o) => o.orderStatusNum === '4' && !o.repeatedSendFlag,
@@ -149,10 +121,10 @@ describe('a small merchant’s re-dispatch: fresh price, then a new order', () =
 describe('/xborder/newOrder refusals', () => {
   let app: FastifyInstance
   let small: Headers
-  let form: ReturnType<typeof reorderForm>
+  let form: XbOrderForm
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt(NOW) })
-    small = bearer(await signIn(app, SMALL))
+    small = bearer(await signIn(app, seedAccounts.small))
     const shop = await payload<ShopRecord>(app, '/api/shop/detail', {}, small)
     const failed = (await todaysOrders(app, small, NOW)).find(
       (o) => o.orderStatusNum === '4' && !o.repeatedSendFlag,
@@ -226,7 +198,7 @@ describe('a small-merchant order outside the service hours', () => {
   it('is refused as the delivery times are, with the screen’s own words', async () => {
     const app = await testServer({ clockSource: clockAt('2024-08-17 22:50') })
     try {
-      const small = bearer(await signIn(app, SMALL))
+      const small = bearer(await signIn(app, seedAccounts.small))
       const shop = await payload<ShopRecord>(app, '/api/shop/detail', {}, small)
       const failed = (await todaysOrders(app, small, NOW)).find(
         (o) => o.orderStatusNum === '4' && !o.repeatedSendFlag,
@@ -249,7 +221,7 @@ describe('the fee quote of a new small-merchant order', () => {
   let small: Headers
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt('2024-08-17 21:30') })
-    small = bearer(await signIn(app, SMALL))
+    small = bearer(await signIn(app, seedAccounts.small))
   })
   afterAll(() => app.close())
 
@@ -332,7 +304,7 @@ describe('order entry of a store', () => {
   let store: Headers
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt(NOW) })
-    store = bearer(await signIn(app, STORE))
+    store = bearer(await signIn(app, seedAccounts.storeImportant))
   })
   afterAll(() => app.close())
 
@@ -475,7 +447,7 @@ describe('order entry of a store', () => {
       await payload(app, '/api/order/addressBookListByParams', { mobile: '13000000000' }, store),
     ).toEqual([])
     // Another shop's book is its own.
-    const other = bearer(await signIn(app, '13800000004'))
+    const other = bearer(await signIn(app, seedAccounts.storeNormal))
     expect(await payload(app, '/api/order/addressBookListByParams', { mobile: phone }, other)).toEqual([])
   })
 
@@ -503,7 +475,7 @@ describe('small-merchant order options', () => {
   let small: Headers
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt('2024-08-17 22:20') })
-    small = bearer(await signIn(app, SMALL))
+    small = bearer(await signIn(app, seedAccounts.small))
   })
   afterAll(() => app.close())
 

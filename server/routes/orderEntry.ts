@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import type { AddressBookEntry, CalFeeInfo, DistanceReply } from '../../src/contract'
 import type { ServiceContext } from '../context'
-import { INSTANT_SERVICE } from '../db/placement'
+import { INSTANT_SERVICE, type NewOrder } from '../db/placement'
 import type { ShopRow } from '../db/shops'
 import { feeAnswer, quoteFee } from '../fees'
 import { ok, Refusal } from '../http/envelope'
@@ -32,12 +33,71 @@ function destinationOf(
   )
 }
 
-/** Where a new order goes: the consignee's position, which must lie in the service area of the shop's city. */
-function deliveryPoint(shop: ShopRow, form: { lng: string; lat: string; area: string; address: string }) {
-  const receive = destinationOf(shop, form)
-  if (!inServiceArea({ cityCode: shop.cityCode, position: shopPosition(shop) }, receive))
+/** The consignee of a new order, whatever the form calls the fields. */
+interface Consignee {
+  linkman: string
+  phone: string
+  area: string
+  address: string
+  lng: string
+  lat: string
+}
+
+/** A new order's way: from the shop to the consignee, whose position must lie in the city's service area. */
+function routeOf(shop: ShopRow, consignee: Consignee) {
+  const pick = shopPosition(shop)
+  const receive = destinationOf(shop, consignee)
+  if (!inServiceArea({ cityCode: shop.cityCode, position: pick }, receive))
     throw new Refusal(OUT_OF_AREA_INFO, 'OUT_OF_AREA')
-  return receive
+  return { pick, receive, distanceKm: deliveryKm(pick, receive) }
+}
+
+type Route = ReturnType<typeof routeOf>
+
+/** What differs between a store merchant's order and a small merchant's. */
+type OwnFields = Pick<
+  NewOrder,
+  | 'shopOrderNo'
+  | 'orderSource'
+  | 'partnerId'
+  | 'placedAt'
+  | 'expectAt'
+  | 'totalWeight'
+  | 'remark'
+  | 'payStatus'
+  | 'receivableFen'
+  | 'orderAmountFen'
+  | 'fee'
+  | 'payDeadline'
+>
+
+/** A new order of either kind: its shop, consignee, way and goods, and the fields of its own kind. */
+function newOrder(
+  shop: ShopRow,
+  consignee: Consignee,
+  route: Route,
+  goods: { type: string; name: string; productName: string; productNum: number; daySequence: string },
+  own: OwnFields,
+): NewOrder {
+  return {
+    ...own,
+    shopCode: shop.shopCode,
+    daySequence: goods.daySequence === '' ? null : goods.daySequence,
+    serviceType: INSTANT_SERVICE,
+    distanceKm: route.distanceKm,
+    pickAddress: pickAddressOf(shop),
+    pick: route.pick,
+    receiveLinkman: consignee.linkman,
+    receivePhone: consignee.phone,
+    receiveProvince: shop.provinceName ?? '',
+    receiveCity: shop.cityName ?? '',
+    receiveArea: consignee.area,
+    receiveAddress: consignee.address,
+    receive: route.receive,
+    productType: goods.type,
+    productTypeName: goods.name,
+    products: [{ name: goods.productName || goods.name, num: goods.productNum }],
+  }
 }
 
 /** The order paths of order entry: address book, distance, fee, and placing orders of both kinds. */
@@ -66,7 +126,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
       shopCode: text({ max: 20 }),
     })
     ensureOwnShop(shop, fields.shopCode)
-    return ok(ctx.orders.addressBookOf(shop.shopCode, fields.mobile.trim()))
+    return ok<AddressBookEntry[]>(ctx.orders.addressBookOf(shop.shopCode, fields.mobile.trim()))
   })
 
   app.post('/order/receiveDistance', async (request) => {
@@ -84,7 +144,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
       area: fields.receiveArea,
       address: fields.receiveAddress,
     })
-    return ok({ distance: deliveryKm(shopPosition(shop), destination) })
+    return ok<DistanceReply>({ distance: deliveryKm(shopPosition(shop), destination) })
   })
 
   // Store merchants: the order is paid for (or cash is collected) outside the client, so it goes to the
@@ -118,51 +178,47 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     const now = ctx.clock.now()
     const expectAt = form.expectDate === '' ? null : offeredSlot(storeSlotTime(form.expectDate, now))
     const goods = goodsType(shop, form.productCategary)
-    const pick = shopPosition(shop)
-    const receive = deliveryPoint(shop, {
-      lng: form.lon,
-      lat: form.lat,
+    const consignee: Consignee = {
+      linkman: form.contactPerson,
+      phone: form.contactMobile,
       area: form.areaName,
       address: form.contactAddress,
-    })
-    const distanceKm = deliveryKm(pick, receive)
+      lng: form.lon,
+      lat: form.lat,
+    }
+    const route = routeOf(shop, consignee)
     const weight = form.weight > 0 ? form.weight : null
     const orderNo = ctx.placement.place(
-      {
-        shopCode: shop.shopCode,
-        shopOrderNo: form.orderNo,
-        orderSource: form.orderSource,
-        daySequence: form.daySequence === '' ? null : form.daySequence,
-        partnerId: form.partnerId,
-        placedAt: now,
-        expectAt,
-        serviceType: INSTANT_SERVICE,
-        distanceKm,
-        pickAddress: pickAddressOf(shop),
-        pick,
-        receiveLinkman: form.contactPerson,
-        receivePhone: form.contactMobile,
-        receiveProvince: shop.provinceName ?? '',
-        receiveCity: shop.cityName ?? '',
-        receiveArea: form.areaName,
-        receiveAddress: form.contactAddress,
-        receive,
-        productType: goods.type,
-        productTypeName: goods.name,
-        totalWeight: weight,
-        remark: form.remark,
-        payStatus: form.payStatus === '2' ? 2 : 1,
-        receivableFen: form.payStatus === '2' ? Math.round(form.receivable * 100) : 0,
-        orderAmountFen: Math.round(form.orderAmount * 100),
-        fee: quoteFee(distanceKm, weight ?? 0, now),
-        payDeadline: null,
-        products: [{ name: form.productCategaryName || goods.name, num: form.productNum }],
-      },
+      newOrder(
+        shop,
+        consignee,
+        route,
+        {
+          ...goods,
+          productName: form.productCategaryName,
+          productNum: form.productNum,
+          daySequence: form.daySequence,
+        },
+        {
+          shopOrderNo: form.orderNo,
+          orderSource: form.orderSource,
+          partnerId: form.partnerId,
+          placedAt: now,
+          expectAt,
+          totalWeight: weight,
+          remark: form.remark,
+          payStatus: form.payStatus === '2' ? 2 : 1,
+          receivableFen: form.payStatus === '2' ? Math.round(form.receivable * 100) : 0,
+          orderAmountFen: Math.round(form.orderAmount * 100),
+          fee: quoteFee(route.distanceKm, weight ?? 0, now),
+          payDeadline: null,
+        },
+      ),
       previousHolder(shop, form.orderNo, false),
     )
     // The couriers take it up on their own tick: placing an order costs the same however many are
     // under way.
-    return ok(orderNo)
+    return ok<string>(orderNo)
   })
 
   app.post('/xborder/calFee', async (request) => {
@@ -186,7 +242,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
       address: fields.receiveAddress,
     })
     const quote = quoteFee(deliveryKm(shopPosition(shop), destination), fields.weight, ctx.clock.now())
-    return ok(feeAnswer(quote, destination))
+    return ok<CalFeeInfo>(feeAnswer(quote, destination))
   })
 
   // Small merchants: the order waits unpaid for its fee, which the service prices again itself; a price
@@ -222,46 +278,48 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     const expectAt =
       form.expectDate === '' ? null : offeredSlot(smallMerchantSlotTime(form.expectDate, now, daysAhead))
     const goods = goodsType(shop, form.productCategary)
-    const pick = shopPosition(shop)
-    const receive = deliveryPoint(shop, { ...form, area: form.receiveArea, address: form.receiveAddress })
-    const distanceKm = deliveryKm(pick, receive)
-    const quote = quoteFee(distanceKm, form.weight, now)
-    if (!quote.withinRange) throw new Refusal(`超过最大配送距离,实际距离: ${distanceKm}km`, 'OUT_OF_RANGE')
+    const consignee: Consignee = {
+      linkman: form.receiveContact,
+      phone: form.receiveMobile,
+      area: form.receiveArea,
+      address: form.receiveAddress,
+      lng: form.lng,
+      lat: form.lat,
+    }
+    const route = routeOf(shop, consignee)
+    const quote = quoteFee(route.distanceKm, form.weight, now)
+    if (!quote.withinRange)
+      throw new Refusal(`超过最大配送距离,实际距离: ${route.distanceKm}km`, 'OUT_OF_RANGE')
     if (Math.round(form.orderFee * 100) !== quote.totalFen)
       throw new Refusal('配送费已变化，请重新计算配送费后下单', 'FEE_CHANGED')
     const orderNo = ctx.placement.place(
-      {
-        shopCode: shop.shopCode,
-        shopOrderNo: form.shopOrderNo,
-        orderSource: form.orderSource === '' ? '4' : form.orderSource,
-        daySequence: form.daySequence === '' ? null : form.daySequence,
-        partnerId: 'O2O-MOX',
-        placedAt: now,
-        expectAt,
-        serviceType: INSTANT_SERVICE,
-        distanceKm,
-        pickAddress: pickAddressOf(shop),
-        pick,
-        receiveLinkman: form.receiveContact,
-        receivePhone: form.receiveMobile,
-        receiveProvince: shop.provinceName ?? '',
-        receiveCity: shop.cityName ?? '',
-        receiveArea: form.receiveArea,
-        receiveAddress: form.receiveAddress,
-        receive,
-        productType: goods.type,
-        productTypeName: goods.name,
-        totalWeight: form.weight,
-        remark: form.remark,
-        payStatus: 1,
-        receivableFen: 0,
-        orderAmountFen: 0,
-        fee: quote,
-        payDeadline: now + PAY_WINDOW_MS,
-        products: [{ name: form.productName || goods.name, num: form.productNum }],
-      },
+      newOrder(
+        shop,
+        consignee,
+        route,
+        {
+          ...goods,
+          productName: form.productName,
+          productNum: form.productNum,
+          daySequence: form.daySequence,
+        },
+        {
+          shopOrderNo: form.shopOrderNo,
+          orderSource: form.orderSource === '' ? '4' : form.orderSource,
+          partnerId: 'O2O-MOX',
+          placedAt: now,
+          expectAt,
+          totalWeight: form.weight,
+          remark: form.remark,
+          payStatus: 1,
+          receivableFen: 0,
+          orderAmountFen: 0,
+          fee: quote,
+          payDeadline: now + PAY_WINDOW_MS,
+        },
+      ),
       previousHolder(shop, form.shopOrderNo, true),
     )
-    return ok(orderNo)
+    return ok<string>(orderNo)
   })
 }

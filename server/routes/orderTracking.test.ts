@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderDetailRecord, OrderSummary, TrailPoint } from '../../src/services/api/types'
+import type { OrderDetailRecord, OrderSummary, TrailPoint } from '../../src/contract'
 import {
   advanceClock,
   bearer,
@@ -11,15 +11,11 @@ import {
   signIn,
   testServer,
   todaysOrders,
+  MINUTE,
+  NOW,
+  seedAccounts,
+  type Headers,
 } from '../testing/harness'
-
-const MINUTE = 60_000
-const NOW = '2024-08-17 10:00'
-const STORE = '13800000003'
-const OTHER_STORE = '13800000004'
-const SMALL = '13800000006'
-
-type Headers = Record<string, string>
 
 const trailOf = (
   app: FastifyInstance,
@@ -69,7 +65,7 @@ describe('order detail and trail', () => {
   const withStatus = (code: string) => orders.find((o) => o.orderStatusNum === code && !o.repeatedSendFlag)!
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt(NOW) })
-    store = bearer(await signIn(app, STORE))
+    store = bearer(await signIn(app, seedAccounts.storeImportant))
     orders = await todaysOrders(app, store, NOW)
   })
   afterAll(() => app.close())
@@ -138,7 +134,7 @@ describe('order detail and trail', () => {
   })
 
   it('knows no order of another shop', async () => {
-    const other = bearer(await signIn(app, OTHER_STORE))
+    const other = bearer(await signIn(app, seedAccounts.storeNormal))
     for (const url of ['/api/order/app/detail', '/api/order/deliverTrail'])
       expect(await call(app, url, { orderNo: orders[0].orderNo }, other)).toMatchObject({
         success: false,
@@ -148,8 +144,8 @@ describe('order detail and trail', () => {
 })
 
 const kinds = [
-  ['a store', STORE, '/api/order/cancel', 'orderNo'],
-  ['a small merchant', SMALL, '/api/xborder/cancel', 'shopOrderNo'],
+  ['a store', seedAccounts.storeImportant, '/api/order/cancel', 'orderNo'],
+  ['a small merchant', seedAccounts.small, '/api/xborder/cancel', 'shopOrderNo'],
 ] as const
 
 describe.each(kinds)('%s cancelling', (_kind, user, url, field) => {
@@ -193,7 +189,10 @@ describe('cancel refusals', () => {
   let users: Record<string, Headers>
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt(NOW) })
-    users = { [STORE]: bearer(await signIn(app, STORE)), [SMALL]: bearer(await signIn(app, SMALL)) }
+    users = {
+      [seedAccounts.storeImportant]: bearer(await signIn(app, seedAccounts.storeImportant)),
+      [seedAccounts.small]: bearer(await signIn(app, seedAccounts.small)),
+    }
   })
   afterAll(() => app.close())
 
@@ -202,16 +201,25 @@ describe('cancel refusals', () => {
     ['3', '订单已签收，无法取消'],
     ['5', '配送员已取货，订单无法取消'],
   ])('refuses an order with status %s: %s', async (status, message) => {
-    const order = (await todaysOrders(app, users[STORE], NOW)).find((o) => o.orderStatusNum === status)!
+    const order = (await todaysOrders(app, users[seedAccounts.storeImportant], NOW)).find(
+      (o) => o.orderStatusNum === status,
+    )!
     expect(order.cancelType).toBe(0)
-    expect(await call(app, '/api/order/cancel', { orderNo: order.shopOrderno }, users[STORE])).toMatchObject({
+    expect(
+      await call(
+        app,
+        '/api/order/cancel',
+        { orderNo: order.shopOrderno },
+        users[seedAccounts.storeImportant],
+      ),
+    ).toMatchObject({
       success: false,
       errorInfo: message,
     })
   })
 
   it.each(kinds)('%s cannot cancel another shop’s order', async (_kind, user, url, field) => {
-    const other = user === STORE ? SMALL : STORE
+    const other = user === seedAccounts.storeImportant ? seedAccounts.small : seedAccounts.storeImportant
     const order = (await todaysOrders(app, users[other], NOW)).find((o) => o.cancelType === 1)!
     expect(await call(app, url, { [field]: order.shopOrderno }, users[user])).toMatchObject({
       success: false,
@@ -222,7 +230,7 @@ describe('cancel refusals', () => {
 
   // Last here: it moves the clock.
   it('cancels an unpaid order for good: it does not read as lapsed when its window would have ended', async () => {
-    const headers = users[SMALL]
+    const headers = users[seedAccounts.small]
     const unpaid = (await todaysOrders(app, headers, NOW)).find((o) => o.payTimeoutDate !== null)!
     expect(
       await call(app, '/api/xborder/cancel', { shopOrderNo: unpaid.shopOrderno }, headers),
@@ -243,7 +251,7 @@ describe('/order/repeatOrder', () => {
   let store: Headers
   beforeAll(async () => {
     app = await testServer({ clockSource: clockAt(NOW) })
-    store = bearer(await signIn(app, STORE))
+    store = bearer(await signIn(app, seedAccounts.storeImportant))
   })
   afterAll(() => app.close())
 

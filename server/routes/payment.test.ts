@@ -10,6 +10,11 @@ import {
   signIn,
   testServer,
   todaysOrders,
+  NOW,
+  seedAccounts,
+  type Headers,
+  envelope,
+  MINUTE,
 } from '../testing/harness'
 import {
   MERCHANT_ID,
@@ -24,16 +29,10 @@ import {
   WXPAY_NOTIFY,
 } from '../testing/payment'
 import { verifySignature } from '../security/signing'
-import type { PayTimeCheck } from './paymentWire'
+import type { PayTimeReply } from '../../src/contract'
 
-const NOW = '2024-08-17 10:00'
-const MINUTE = 60_000
-const BOUND = '13800000006'
-const UNBOUND = '13800000007'
-
-type Headers = Record<string, string>
-
-const envelopeOf = (body: string) => JSON.parse(body) as { success: boolean; errorInfo: string | null }
+const BOUND = seedAccounts.small
+const UNBOUND = seedAccounts.smallWithoutWallet
 
 describe('whether an order may be paid, and its signing', () => {
   let app: FastifyInstance
@@ -57,7 +56,7 @@ describe('whether an order may be paid, and its signing', () => {
 
   it('answers the window of a new order with the operator’s number and its times', async () => {
     expect(
-      await payload<PayTimeCheck>(app, '/api/xborder/checkTimeout', { orderNo: order.orderNo }, bound),
+      await payload<PayTimeReply>(app, '/api/xborder/checkTimeout', { orderNo: order.orderNo }, bound),
     ).toEqual({
       isPayTimeout: '0',
       isOrderCreated: '1',
@@ -153,7 +152,7 @@ describe('whether an order may be paid, and its signing', () => {
     const late = await placeUnpaidOrder(app, bound)
     await advanceClock(app, 15 * MINUTE)
     expect(
-      await payload<PayTimeCheck>(app, '/api/xborder/checkTimeout', { orderNo: late.orderNo }, bound),
+      await payload<PayTimeReply>(app, '/api/xborder/checkTimeout', { orderNo: late.orderNo }, bound),
     ).toMatchObject({
       isPayTimeout: '1',
     })
@@ -186,7 +185,7 @@ describe('payment notifications', () => {
     for (let i = 0; i < 3; i++) {
       const reply = await notify(app, PAY_NOTIFY, notification)
       expect(reply.statusCode).toBe(200)
-      expect(envelopeOf(reply.body)).toMatchObject({ success: true })
+      expect(envelope(reply.body)).toMatchObject({ success: true })
     }
     expect(await paid(orderNo)).toEqual([true, false])
     expect(await detailOf(app, small, orderNo)).toMatchObject({ orderPaymentStatus: '1' })
@@ -207,7 +206,7 @@ describe('payment notifications', () => {
         channelType: 'WXPAY',
       }),
     )
-    expect(envelopeOf(reply.body)).toMatchObject({ success: true })
+    expect(envelope(reply.body)).toMatchObject({ success: true })
     expect(await paid(orderNo)).toEqual([false, true])
   })
 
@@ -244,7 +243,7 @@ describe('payment notifications', () => {
       PAY_NOTIFY,
       change(paymentNotification({ orderId: orderNo, amt: String(feeFen) })),
     )
-    expect(envelopeOf(reply.body)).toMatchObject({ success: false, errorInfo: message })
+    expect(envelope(reply.body)).toMatchObject({ success: false, errorInfo: message })
     expect(await paid(orderNo)).toEqual([false, false])
   })
 
@@ -261,7 +260,7 @@ describe('payment notifications', () => {
         channelType: 'WXPAY',
       }),
     )
-    expect(envelopeOf(second.body)).toMatchObject({ success: false, errorInfo: '订单已支付，请勿重复支付' })
+    expect(envelope(second.body)).toMatchObject({ success: false, errorInfo: '订单已支付，请勿重复支付' })
     expect(await paid(orderNo)).toEqual([true, false])
   })
 
@@ -274,7 +273,7 @@ describe('payment notifications', () => {
         payload: body,
       })
       expect(reply.statusCode, body).toBeLessThan(500)
-      expect(envelopeOf(reply.body).success, body).toBe(false)
+      expect(envelope(reply.body).success, body).toBe(false)
     }
   })
 
@@ -292,7 +291,7 @@ describe('payment notifications', () => {
       PAY_NOTIFY,
       paymentNotification({ orderId: unpaid.orderNo, amt: String(unpaid.feeFen) }),
     )
-    expect(envelopeOf(late.body)).toMatchObject({ success: false, errorInfo: '订单已超过支付时间' })
+    expect(envelope(late.body)).toMatchObject({ success: false, errorInfo: '订单已超过支付时间' })
     const [paidNow, unpaidNow] = [
       await detailOf(app, small, settled.orderNo),
       await detailOf(app, small, unpaid.orderNo),

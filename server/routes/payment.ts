@@ -8,7 +8,7 @@ import { readFields, text } from '../http/fields'
 import { publicUrl } from '../http/publicUrl'
 import { compactDateTime } from '../time'
 import { signWalletRequest, WALLET_SERVICES, type WalletServiceName } from '../wallet/protocol'
-import type { PayCheckReply, PayTimeCheck, SignReply } from './paymentWire'
+import type { PayCheckReply, PayTimeReply, SignedRequest } from '../../src/contract'
 import { orderOfShop } from './shopScope'
 
 export const UNPAYABLE_INFO: Record<Unpayable, string> = {
@@ -66,7 +66,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: orderNumber() })
     const order = orderOfShop(ctx, shop, orderNo)
-    const reply: PayTimeCheck = {
+    const reply: PayTimeReply = {
       isPayTimeout: unpayable(order, ctx.clock.now()) === null ? '0' : '1',
       // Orders are placed at once here, so every order the service knows has been created.
       isOrderCreated: '1',
@@ -74,7 +74,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
       orderBeginTime: compactDateTime(order.placedAt),
       orderExpDate: order.payDeadline === null ? '' : compactDateTime(order.payDeadline),
     }
-    return ok(reply)
+    return ok<PayTimeReply>(reply)
   })
 
   app.post('/system/quennaPayUserRSAEncrypt', async (request) => {
@@ -90,8 +90,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     ensureNotifyAddress(fields.notifyUrl, 'PAY')
     ensureOwnWallet(shop, fields.openId)
     payableOrder(shop, fields.orderId, fields.amt)
-    const reply: SignReply = signWalletRequest(ctx.keys.merchant, 'PAY', fields, requestTime())
-    return ok(reply)
+    return ok<SignedRequest>(signWalletRequest(ctx.keys.merchant, 'PAY', fields, requestTime()))
   })
 
   app.post('/system/wxPayUserRSAEncrypt', async (request) => {
@@ -105,8 +104,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     ensureMerchant(fields.merchantId)
     ensureNotifyAddress(fields.notifyUrl, 'H5_CREATE_ORDER')
     payableOrder(shop, fields.orderId, fields.amt)
-    const reply: SignReply = signWalletRequest(ctx.keys.merchant, 'H5_CREATE_ORDER', fields, requestTime())
-    return ok(reply)
+    return ok<SignedRequest>(signWalletRequest(ctx.keys.merchant, 'H5_CREATE_ORDER', fields, requestTime()))
   })
 
   app.post('/system/quennaWalletRSAEncrypt', async (request) => {
@@ -117,21 +115,18 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     })
     ensureMerchant(fields.merchantId)
     ensureOwnWallet(shop, fields.openId)
-    const reply: SignReply = signWalletRequest(ctx.keys.merchant, 'QUENNA_WALLET', fields, requestTime())
-    return ok(reply)
+    return ok<SignedRequest>(signWalletRequest(ctx.keys.merchant, 'QUENNA_WALLET', fields, requestTime()))
   })
 
   app.post('/xborder/checkPay', async (request) => {
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: orderNumber() })
-    const reply: PayCheckReply = ctx.payments.paidThrough(orderOfShop(ctx, shop, orderNo).orderNo, 'quenna')
-    return ok(reply)
+    return ok<PayCheckReply>(ctx.payments.paidThrough(orderOfShop(ctx, shop, orderNo).orderNo, 'quenna'))
   })
 
   app.post('/xborder/checkWXPay', async (request) => {
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: orderNumber() })
-    const reply: PayCheckReply = ctx.payments.paidThrough(orderOfShop(ctx, shop, orderNo).orderNo, 'wxpay')
-    return ok(reply)
+    return ok<PayCheckReply>(ctx.payments.paidThrough(orderOfShop(ctx, shop, orderNo).orderNo, 'wxpay'))
   })
 }

@@ -55,7 +55,7 @@ export async function paymentNotifyRoutes(app: FastifyInstance, ctx: ServiceCont
       )
       if (outcome === 'paid' || outcome === 'repeated') {
         request.log.info({ orderNo: form.orderId, channel, outcome }, 'payment notification')
-        return ok(true)
+        return ok<boolean>(true)
       }
       const [info, code] = REFUSED[outcome]
       request.log.info({ orderNo: form.orderId, channel, outcome }, 'payment notification refused')

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CAPTCHA_TOKEN } from '../captcha/store'
+import type { VerifiedAccount } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { ok, Refusal } from '../http/envelope'
 import { readFields, text } from '../http/fields'
@@ -43,7 +44,11 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
     const account = ctx.shops.accountNamed(fields.userName)
     if (!account) throw new Refusal('该账号不存在', 'NO_ACCOUNT')
     const shop = ctx.shops.shopOf(account.userId)
-    return ok({ userMobile: account.mobile, username: account.username, cityCode: shop?.cityCode ?? '' })
+    return ok<VerifiedAccount>({
+      userMobile: account.mobile,
+      username: account.username,
+      cityCode: shop?.cityCode ?? '',
+    })
   })
 
   const mobile = text({ required: true, max: 12, pattern: MOBILE })
@@ -55,7 +60,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
     await withinLimits(request, ...smsRequests)
     const deliver = ctx.shops.accountWithMobile(fields.mobile) !== null
     ctx.sms.send('recovery', fields.mobile, { deliver })
-    return ok(true)
+    return ok<boolean>(true)
   })
 
   app.post('/authc/checkMsgVerifyCode', open, async (request) => {
@@ -64,7 +69,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
     const now = ctx.clock.now()
     for (const [phone, until] of verifiedPhones) if (until <= now) verifiedPhones.delete(phone)
     verifiedPhones.set(fields.mobile, now + RESET_WINDOW_MS)
-    return ok(true)
+    return ok<boolean>(true)
   })
 
   app.post('/authc/setNewPasswd', open, async (request) => {
@@ -85,6 +90,6 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
     ctx.shops.setPassword(account.userId, await hashPassword(fields.newPasswd))
     ctx.sessions.revokeAll(account.userId)
     ctx.resetSignIns.allow(account.userId)
-    return ok(true)
+    return ok<boolean>(true)
   })
 }

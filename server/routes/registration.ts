@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { SaveUserInfoReply } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { decodeBase64Text } from '../http/access'
 import { ok, Refusal } from '../http/envelope'
@@ -24,7 +25,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
     const fields = readFields(request.body, { mobile, type: oneOf(['1'], '1') })
     await withinLimits(request, ...smsRequests)
     ctx.sms.send('register', fields.mobile)
-    return ok(true)
+    return ok<boolean>(true)
   })
 
   // A phone that already has an account gets that account back with `isNewUser` 0 and nothing changes;
@@ -45,7 +46,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
 
     const reply = (account: { userId: number; username: string }, isNewUser: 0 | 1) => {
       const shop = ctx.shops.shopOf(account.userId)
-      return ok({
+      return ok<SaveUserInfoReply>({
         shopCode: shop?.shopCode ?? '',
         userId: account.userId,
         username: account.username,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createRequire } from 'node:module'
-import type { VersionReply } from '../../src/services/api/types'
+import type { VersionReply } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { ok, refused } from '../http/envelope'
 import { publicUrl } from '../http/publicUrl'
@@ -51,7 +51,7 @@ export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): 
       apkUrl: `${publicUrl(app, ctx.settings.publicUrl)}/api/apk/${apkName}`,
       apkName,
     }
-    return ok(reply)
+    return ok<VersionReply>(reply)
   })
 
   app.get('/apk/:name', { config: { open: true } }, async (request, reply) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { GoodsType, Option } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { serviceSlots, weightOptions } from '../fees'
 import { ok } from '../http/envelope'
@@ -12,21 +13,21 @@ export async function shopOptionRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/shop/areas', async (request) => {
     const shop = ctx.currentShop(request)
     const { cityCode } = readFields(request.body, { cityCode: text({ max: 12 }) })
-    return ok(ctx.shops.areaNames(cityCode || (shop.cityCode ?? '')))
+    return ok<string[]>(ctx.shops.areaNames(cityCode || (shop.cityCode ?? '')))
   })
 
   app.post('/shop/productTypes', async (request) => {
     const shop = ctx.currentShop(request)
     const { storeCode } = readFields(request.body, { storeCode: text({ max: 20 }) })
     ensureOwnShop(shop, storeCode)
-    return ok(ctx.shops.goodsTypesOf(shop.shopCode))
+    return ok<GoodsType[]>(ctx.shops.goodsTypesOf(shop.shopCode))
   })
 
   // A small merchant offers the goods types of its shop too; the city it names changes nothing.
   app.post('/xbshop/productTypes', async (request) => {
     const shop = ctx.currentShop(request)
     readFields(request.body, { cityCode: text({ max: 12 }) })
-    return ok(ctx.shops.goodsTypesOf(shop.shopCode))
+    return ok<GoodsType[]>(ctx.shops.goodsTypesOf(shop.shopCode))
   })
 
   app.post('/xbshop/weightOption', async (request) => {
@@ -35,14 +36,14 @@ export async function shopOptionRoutes(app: FastifyInstance, ctx: ServiceContext
       cityCode: text({ max: 12 }),
       productTypeCode: text({ max: 2 }),
     })
-    return ok(weightOptions(productTypeCode))
+    return ok<readonly Option[]>(weightOptions(productTypeCode))
   })
 
   app.post('/xbshop/serviceTime', async (request) => {
     ctx.currentShop(request)
     readFields(request.body, { cityCode: text({ max: 12 }), type: text({ max: 2 }) })
-    return ok(serviceSlots(ctx.clock.now()))
+    return ok<Option[]>(serviceSlots(ctx.clock.now()))
   })
 
-  app.post('/system/nowTime', async () => ok(dateTimeText(ctx.clock.now())))
+  app.post('/system/nowTime', async () => ok<string>(dateTimeText(ctx.clock.now())))
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ShopRecord } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { shopRecord } from '../db/shops'
 import { basicCredentials, signedIn } from '../http/access'
@@ -60,8 +61,8 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       throw new Refusal('验证码错误，请重新输入', 'CAPTCHA_WRONG')
     }
     if (!session.confirmed) ctx.sessions.confirm(session.token)
-    return ok(shopRecord(ctx.currentShop(request)))
+    return ok<ShopRecord>(shopRecord(ctx.currentShop(request)))
   })
 
-  app.post('/shop/detail', async (request) => ok(shopRecord(ctx.currentShop(request))))
+  app.post('/shop/detail', async (request) => ok<ShopRecord>(shopRecord(ctx.currentShop(request))))
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import type { TrailPoint } from '../../src/services/api/types'
+import type { TrailPoint } from '../../src/contract'
 import {
   advanceClock,
   bearer,
@@ -10,15 +10,13 @@ import {
   signIn,
   testServer,
   todaysOrders,
+  MINUTE,
+  NOW,
+  seedAccounts,
+  type Headers,
 } from '../testing/harness'
 import { dateTimeText } from '../time'
 import { CourierSim } from './courierSim'
-
-const MINUTE = 60_000
-const NOW = '2024-08-17 10:00'
-const STORE = '13800000003'
-
-type Headers = Record<string, string>
 
 const trailOf = (app: FastifyInstance, headers: Headers, orderNo: string) =>
   payload<TrailPoint[]>(app, '/api/order/deliverTrail', { orderNo }, headers)
@@ -61,7 +59,7 @@ async function follow(app: FastifyInstance, headers: Headers, orderNos: string[]
 describe('the courier simulation', () => {
   it('takes a waiting order, picks it up and delivers it as the clock moves, reporting positions', async () => {
     const app = await testServer({ clockSource: clockAt(NOW) })
-    const store = bearer(await signIn(app, STORE))
+    const store = bearer(await signIn(app, seedAccounts.storeImportant))
     const waiting = (await todaysOrders(app, store, NOW)).find((o) => o.orderStatusNum === '0')!
     expect((await follow(app, store, [waiting.orderNo], 60)).get(waiting.orderNo)).toEqual([
       '0',
@@ -81,7 +79,7 @@ describe('the courier simulation', () => {
 
   it('leaves a share of new orders untaken; they turn to abnormal dispatch after ten minutes', async () => {
     const app = await testServer({ clockSource: clockAt(NOW) })
-    const store = bearer(await signIn(app, STORE))
+    const store = bearer(await signIn(app, seedAccounts.storeImportant))
     const orderNos: string[] = []
     for (let n = 1; n <= 12; n++)
       orderNos.push(await payload<string>(app, '/api/order/placeOrder', storeOrder(n), store))
@@ -100,7 +98,7 @@ describe('the courier simulation', () => {
 
   it('moves no courier while placing an order: the couriers take it up on their own tick', async () => {
     const app = await testServer({ clockSource: clockAt(NOW), simTickMs: 0 })
-    const store = bearer(await signIn(app, STORE))
+    const store = bearer(await signIn(app, seedAccounts.storeImportant))
     const ticks = vi.spyOn(CourierSim.prototype, 'tick')
     try {
       const orderNo = await payload<string>(app, '/api/order/placeOrder', storeOrder(99), store)
@@ -120,7 +118,10 @@ describe('the courier simulation', () => {
       await testServer({ clockSource: clockAt(NOW) }),
     ]
     const [jump, steps] = servers
-    const headers = [bearer(await signIn(jump, STORE)), bearer(await signIn(steps, STORE))]
+    const headers = [
+      bearer(await signIn(jump, seedAccounts.storeImportant)),
+      bearer(await signIn(steps, seedAccounts.storeImportant)),
+    ]
     await advanceClock(jump, 45 * MINUTE)
     for (let m = 0; m < 45; m++) await advanceClock(steps, MINUTE)
 

@@ -1,9 +1,21 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import qs from 'qs'
-import type { OrderDetailRecord, OrderSummary, ServiceEnvelope } from '../../src/services/api/types'
+import type { OrderDetailRecord, OrderSummary, ServiceEnvelope } from '../../src/contract'
 import { buildServer, type ServerOptions } from '../app'
 import { SEED_PASSWORD } from '../db/seedData'
+
+export { seedAccounts } from '../db/seedData'
+
+export const MINUTE = 60_000
+/** The moment most service tests stand at: mid-morning of a day with seeded orders, inside service hours. */
+export const NOW = '2024-08-17 10:00'
+
+/** Request headers: a sign-in's bearer token, or none. */
+export type Headers = Record<string, string>
+
+/** A reply body read as the envelope it is. */
+export const envelope = <T>(body: string): ServiceEnvelope<T> => JSON.parse(body) as ServiceEnvelope<T>
 
 /** A service in test mode over a throw-away database. */
 export function testServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
@@ -74,7 +86,7 @@ export async function answerSignInCaptcha(
 export function post(
   app: FastifyInstance,
   url: string,
-  fields: Record<string, unknown>,
+  fields: object,
   headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
@@ -100,7 +112,7 @@ export function clockAt(at: string): () => number {
 export async function call<T>(
   app: FastifyInstance,
   url: string,
-  fields: Record<string, unknown>,
+  fields: object,
   headers: Record<string, string>,
 ): Promise<ServiceEnvelope<T>> {
   const reply = await post(app, url, fields, headers)
@@ -112,7 +124,7 @@ export async function call<T>(
 export async function payload<T>(
   app: FastifyInstance,
   url: string,
-  fields: Record<string, unknown>,
+  fields: object,
   headers: Record<string, string>,
 ): Promise<T> {
   const body = await call<T>(app, url, fields, headers)

@@ -1,14 +1,11 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { FeeAnswer } from '../fees'
-import type { SignReply } from '../routes/paymentWire'
 import { loadKeyRing, type SigningKey } from '../security/signing'
-import { signNotification, type PaymentNotification } from '../wallet/protocol'
-import { payload } from './harness'
+import { signNotification, type PaymentNotification, type RequestSignature } from '../wallet/protocol'
+import { payload, type Headers } from './harness'
 
 // What the payment tests share: a fresh unpaid order, the page addresses the client builds, and the
 // wallet's notifications.
-
-type Headers = Record<string, string>
 
 /** The keys of a throw-away database (the same for every test service of the process). */
 export const testKeys = () => loadKeyRing(null)
@@ -92,7 +89,7 @@ export interface PayRequest {
 }
 
 /** The wallet payment page's address as the client builds it, from the signing reply. */
-export function walletPayAddress(signed: SignReply, r: PayRequest): string {
+export function walletPayAddress(signed: RequestSignature, r: PayRequest): string {
   return pageAddress('/pay/', [
     ['serviceName', 'PAY'],
     ['serviceVersion', 'V1.0.0'],
@@ -119,7 +116,7 @@ export function walletPayAddress(signed: SignReply, r: PayRequest): string {
 }
 
 /** The WeChat cashier's address as the client builds it. */
-export function cashierAddress(signed: SignReply, r: PayRequest): string {
+export function cashierAddress(signed: RequestSignature, r: PayRequest): string {
   return pageAddress('/cashier', [
     ['serviceName', 'H5_CREATE_ORDER'],
     ['serviceVersion', 'V1.0.0'],
@@ -141,7 +138,7 @@ export function cashierAddress(signed: SignReply, r: PayRequest): string {
 
 /** Has the service sign a wallet payment of the order, as the settlement screen asks. */
 export const signWalletPay = (app: FastifyInstance, headers: Headers, r: PayRequest) =>
-  payload<SignReply>(
+  payload<RequestSignature>(
     app,
     '/api/system/quennaPayUserRSAEncrypt',
     {
@@ -155,7 +152,7 @@ export const signWalletPay = (app: FastifyInstance, headers: Headers, r: PayRequ
   )
 
 export const signCashierPay = (app: FastifyInstance, headers: Headers, r: PayRequest) =>
-  payload<SignReply>(
+  payload<RequestSignature>(
     app,
     '/api/system/wxPayUserRSAEncrypt',
     { amt: r.amt, merchantId: MERCHANT_ID, notifyUrl: WXPAY_NOTIFY, orderId: r.orderId },

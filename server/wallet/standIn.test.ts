@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { advanceClock, bearer, clockAt, payload, signIn, testServer } from '../testing/harness'
+import {
+  advanceClock,
+  bearer,
+  clockAt,
+  payload,
+  signIn,
+  testServer,
+  NOW,
+  seedAccounts,
+  type Headers,
+} from '../testing/harness'
 import {
   cashierAddress,
   confirmPage,
@@ -14,10 +24,7 @@ import {
   walletPayAddress,
 } from '../testing/payment'
 
-const NOW = '2024-08-17 10:00'
-const BOUND = '13800000006'
-
-type Headers = Record<string, string>
+const BOUND = seedAccounts.small
 
 /** The texts a page shows, without its markup. */
 const shownText = (html: string): string =>

@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from './storage'
 import type { CacheKeyName } from '@/config/CacheKey'
-import type { ShopRecord } from '@/services/api/types'
+import type { ShopRecord } from '@/contract'
 
 /** Keys of the cache: the named keys, plus the per-order pay-method entries stored under an order number. */
 export type CacheEntryKey = CacheKeyName | (string & {})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TRAIL_LINE } from '@/widgets/OrderMapDrawing'
+import { TRAIL_LINE } from '@/widgets/orderMap/OrderMapDrawing'
 import {
   AMAP_SCRIPT,
   createAmapLoader,

@@ -1,4 +1,4 @@
-import { buildSettings, type MapProviderKind } from '@/config/env'
+import type { MapProviderKind } from '@/config/env'
 import type { Fetch } from './localServices'
 import type { MapProvider, MapServices } from './MapPort'
 
@@ -45,11 +45,4 @@ export function createMapProvider(kind: MapProviderKind, deps: MapProviderDeps):
     createMap: (container, options) => load().then((p) => p.createMap(container, options)),
     services,
   }
-}
-
-let appProvider: MapProvider | null = null
-
-/** The provider the views hand to their logic, made once from the build settings. */
-export function appMapProvider(): MapProvider {
-  return (appProvider ??= createMapProvider(buildSettings.mapProvider, { amapKey: buildSettings.amapKey }))
 }

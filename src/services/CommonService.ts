@@ -4,7 +4,7 @@ import type { RuntimeStateValues } from '@/core/RuntimeState'
 import type { SystemService } from '@/core/SystemService'
 import type { Phone } from '@/platform/Phone'
 import type { Ui } from '@/shell/ui'
-import type { VersionReply } from './api/types'
+import type { VersionReply } from '@/contract'
 import type { VersionService } from './VersionService'
 
 export const APK_MIME = 'application/vnd.android.package-archive'

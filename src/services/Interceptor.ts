@@ -1,4 +1,4 @@
-import type { FieldValue } from './api/types'
+import type { FieldValue, Num } from '@/contract'
 
 export interface PickedPlace {
   name?: string
@@ -12,7 +12,7 @@ const filled = (value: FieldValue): boolean => value !== undefined && value !== 
  * service never gets the position of another address. Requests name the longitude `lon` or `lng`.
  */
 export function locationInteceptor(
-  request: Record<string, FieldValue>,
+  request: { lat?: Num; lng?: Num; lon?: Num },
   addressText: string,
   place: PickedPlace | null | undefined,
 ): void {

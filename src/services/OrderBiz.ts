@@ -1,27 +1,10 @@
 import { CacheKey } from '@/config/CacheKey'
-import { textOf } from '@/core/request/RequestFailure'
 import { escapeHtml } from '@/core/html'
 import type { AppContext } from '@/shell/AppContext'
-import { noFee, type FeeAnswer, type Fields, type Num, type ShopRecord } from './api/types'
+import { noFee, reorderForm, type ShopRecord } from '@/contract'
+import { callOrAlert, FAILED } from './alerting'
 
-interface RepeatResult {
-  success?: boolean
-  msg?: string
-}
-
-/** The fee answer of a re-dispatch: the old order's data with a fresh price. */
-export interface RepeatFee extends FeeAnswer {
-  totalWeight?: Num
-  shopOrderNo?: string
-  receiveContact?: string
-  receiveMobile?: string
-  receiveAddress?: string
-  productTypeAgreement?: string
-  productName?: string
-  productNum?: Num
-  orderSource?: string
-  daySequence?: Num
-}
+const WAIT = '请稍后...'
 
 type BizApp = Pick<AppContext, 'ui' | 'nav' | 'cache' | 'runtime' | 'api'>
 
@@ -30,33 +13,20 @@ export function createOrderBiz(app: BizApp) {
   const { ui, api } = app
 
   async function normalRepeatOrder(orderNo: string): Promise<void> {
-    ui.showLoading('请稍后...')
-    let results: RepeatResult[] | null
-    try {
-      results = await api.order.repeatOrder<RepeatResult[] | null>({
-        orderNosJson: JSON.stringify([orderNo]),
-      })
-    } catch (failure) {
-      ui.hideLoading()
-      return ui.alert(textOf(failure), '确定')
-    }
-    ui.hideLoading()
+    const results = await callOrAlert(
+      ui,
+      () => api.order.repeatOrder({ orderNosJson: JSON.stringify([orderNo]) }),
+      { loading: WAIT },
+    )
+    if (results === FAILED) return
     const first = Array.isArray(results) ? results[0] : undefined
     if (!first) return
     await ui.alert(first.success === true ? '重新下发成功' : (first.msg ?? ''), '确定')
   }
 
   async function xbRepeatOrderCalFee(orderNo: string): Promise<void> {
-    ui.showLoading('请稍后...')
-    let fee: RepeatFee | null
-    try {
-      fee = await api.order.xbCalFeeV3<RepeatFee | null>({ orderNo })
-    } catch (failure) {
-      ui.hideLoading()
-      return ui.alert(textOf(failure), '确定')
-    }
-    ui.hideLoading()
-    if (!fee) return
+    const fee = await callOrAlert(ui, () => api.order.xbCalFeeV3({ orderNo }), { loading: WAIT })
+    if (fee === FAILED || !fee) return
     if (noFee(fee)) {
       return ui.alert(`超过最大配送距离,实际距离: <b>${escapeHtml(fee.distance)}</b>km`, '确定', {
         html: true,
@@ -76,42 +46,9 @@ export function createOrderBiz(app: BizApp) {
     })
     if (!sure) return
     const shop: ShopRecord = app.cache.getCache(CacheKey.shopInfo) ?? {}
-    const form: Fields = {
-      shopCode: shop.shopCode ?? '',
-      shopOrderNo: fee.shopOrderNo ?? '',
-      receiveContact: fee.receiveContact ?? '',
-      receiveMobile: fee.receiveMobile ?? '',
-      receiveAddress: fee.receiveAddress ?? '',
-      productCategary: fee.productTypeAgreement ?? '',
-      productName: fee.productName ?? '',
-      productNum: fee.productNum ?? '',
-      receiveProvince: shop.provinceName ?? '',
-      receiveCity: shop.cityName ?? '',
-      receiveArea: '',
-      weight: fee.totalWeight ?? '',
-      remark: '',
-      expectDate: '',
-      distance: fee.distance ?? '',
-      bordingFee: fee.bordingFee ?? '',
-      overWeightFee: fee.overWeightFee ?? '',
-      overDistanceFee: fee.overDistanceFee ?? '',
-      daylightServiceFee: fee.daylightServiceFee ?? '',
-      orderFee: fee.orderFee,
-      expectDateFlag: 1,
-      lng: fee.lng ?? '',
-      lat: fee.lat ?? '',
-      orderSource: fee.orderSource ?? '',
-      daySequence: fee.daySequence ?? '',
-    }
-    ui.showLoading('请稍后...')
-    let newOrderNo: string | null
-    try {
-      newOrderNo = await api.order.xbCreateOrder<string | null>(form)
-    } catch (failure) {
-      ui.hideLoading()
-      return ui.alert(textOf(failure), '确定')
-    }
-    ui.hideLoading()
+    const form = reorderForm(shop, fee)
+    const newOrderNo = await callOrAlert(ui, () => api.order.xbCreateOrder(form), { loading: WAIT })
+    if (newOrderNo === FAILED) return
     if (!newOrderNo) return ui.alert('创建订单失败', '确定')
     app.runtime.orderDetailForm = form
     app.nav.go('settlement', {

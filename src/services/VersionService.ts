@@ -2,7 +2,7 @@ import type { KyInstance } from 'ky'
 import type { SystemConfigTable } from '@/config/SystemConfig'
 import { failureBody, networkFailure, readEnvelope } from '@/core/request/reply'
 import type { Transport } from '@/core/request/http'
-import type { ServiceEnvelope, ShopRecord, VersionReply } from './api/types'
+import type { ServiceEnvelope, ShopRecord, VersionReply } from '@/contract'
 
 export class VersionService {
   constructor(

@@ -1,9 +1,45 @@
+import { CacheKey } from '@/config/CacheKey'
+import { errorMsg, userRole } from '@/config/SystemConfig'
+import type { ShopRecord, SignInCredentials, VersionReply } from '@/contract'
 import { escapeHtml } from '@/core/html'
 import type { AppContext } from '@/shell/AppContext'
-import type { ShopRecord, VersionReply } from './api/types'
+import { deriveRole, needsStoreInformation } from '@/shell/roles'
 import { DOWNLOAD_DIR } from './CommonService'
 
-type SignInApp = Pick<AppContext, 'ui' | 'nav' | 'config' | 'common' | 'api'>
+type SignInApp = Pick<AppContext, 'ui' | 'nav' | 'config' | 'common' | 'api' | 'cache' | 'runtime'>
+
+/** Signs in; the token is cached for every later request. */
+export async function signIn(
+  app: Pick<AppContext, 'api' | 'cache'>,
+  credentials: SignInCredentials,
+): Promise<string> {
+  const token = await app.api.user.authc(credentials)
+  app.cache.setCache(CacheKey.userToken, token)
+  return token
+}
+
+/** Finishes a sign-in with the shop record from the service: the merchant's role decides where to go. */
+export async function permission(
+  app: Pick<AppContext, 'ui' | 'nav' | 'cache' | 'runtime'>,
+  shop: ShopRecord,
+  entries: { username: string },
+): Promise<void> {
+  const { ui, nav, cache, runtime } = app
+  runtime.username = entries.username
+  cache.setCache(CacheKey.shopInfo, shop)
+  cache.setCache(CacheKey.userInfo, entries.username)
+  const role = deriveRole(shop)
+  cache.setCache(CacheKey.userRole, role)
+  if (role === userRole.other) {
+    await ui.alert(errorMsg.paramsErrorPermission, '确定')
+    return
+  }
+  if (role === userRole.xb_normal && needsStoreInformation(shop)) {
+    nav.go('cooperationFixNav')
+    return
+  }
+  nav.go('orderTrackList')
+}
 
 /** Offers the package of the other environment; declining or a failed download leads to the sign-in screen. */
 export async function downloadApk(
@@ -41,7 +77,7 @@ export async function environmentCheck(
   const isProdBuild = apkFlag.includes('PROD')
   const isPilotBuild = !isProdBuild && apkFlag.includes('PAR')
   if (reply.serverFlag === 'PROD') {
-    if (isProdBuild) return app.api.user.permission(shop, entries)
+    if (isProdBuild) return permission(app, shop, entries)
     if (isPilotBuild) {
       return downloadApk(
         app,
@@ -63,7 +99,7 @@ export async function environmentCheck(
         reply,
       )
     }
-    if (isPilotBuild) return app.api.user.permission(shop, entries)
+    if (isPilotBuild) return permission(app, shop, entries)
   }
 }
 

@@ -1,5 +1,4 @@
-import { CacheKey } from '@/config/CacheKey'
-import { createSystemConfig, errorMsg, userRole, type SystemConfigTable } from '@/config/SystemConfig'
+import { createSystemConfig, type SystemConfigTable } from '@/config/SystemConfig'
 import type { BuildSettings } from '@/config/env'
 import { createRuntimeState, type RuntimeStateValues } from '@/core/RuntimeState'
 import { SystemService } from '@/core/SystemService'
@@ -7,16 +6,15 @@ import type { KeyValueStorage } from '@/core/storage'
 import { RequestGate } from '@/core/request/gate'
 import { createHttpClient, type Transport } from '@/core/request/http'
 import { PromiseService } from '@/core/request/PromiseService'
+import { createMapProvider, type MapProvider } from '@/map'
 import type { Phone } from '@/platform/Phone'
 import { createOrderService } from '@/services/api/orderApi'
 import { createPlatformService } from '@/services/api/platformApi'
 import { createRsaCrypt } from '@/services/api/rsaCrypt'
-import type { ShopRecord } from '@/services/api/types'
 import { createUserService } from '@/services/api/userApi'
 import { VersionService } from '@/services/VersionService'
 import { createCommonService } from '@/services/CommonService'
 import type { Nav } from './nav'
-import { deriveRole, isRouteStateAccessibleForUser, needsStoreInformation, userHasRole } from './roles'
 import type { ScreenName } from './screens'
 import type { Ui } from './ui'
 
@@ -29,9 +27,14 @@ export interface AppDeps {
   phone: Phone
   /** The page's address, to resolve relative addresses (package downloads). */
   baseUrl?: string
+  /** The map provider; by default this build's, loaded at the first map or search. */
+  map?: MapProvider
 }
 
-/** Everything a screen logic may use; screens get nothing else. */
+/**
+ * Everything a screen logic may use; screens get nothing else. The request layer, its gate and the HTTP
+ * client stay inside: screens reach the service through the thin operations of `api` only.
+ */
 export function createAppContext(deps: AppDeps) {
   const { ui, nav, phone, transport } = deps
   const config: SystemConfigTable = createSystemConfig(deps.settings)
@@ -43,30 +46,11 @@ export function createAppContext(deps: AppDeps) {
     ui.hideLoading()
     void ui.alert(text, '确定').then(() => nav.go(screen))
   }
-  const showLoading = (): void => ui.showLoading('加载中...')
   const hideLoading = (): void => ui.hideLoading()
 
   const gate = new RequestGate(config.urlSet, ui)
   const http = createHttpClient(transport, gate, { hideLoading, errorReturn })
   const request = new PromiseService({ http, config, cache, runtime })
-
-  /** Finishes a sign-in with the shop record from the service. */
-  const permission = async (shop: ShopRecord, entries: { username: string }): Promise<void> => {
-    runtime.username = entries.username
-    cache.setCache(CacheKey.shopInfo, shop)
-    cache.setCache(CacheKey.userInfo, entries.username)
-    const role = deriveRole(shop)
-    cache.setCache(CacheKey.userRole, role)
-    if (role === userRole.other) {
-      await ui.alert(errorMsg.paramsErrorPermission, '确定')
-      return
-    }
-    if (role === userRole.xb_normal && needsStoreInformation(shop)) {
-      nav.go('cooperationFixNav')
-      return
-    }
-    nav.go('orderTrackList')
-  }
 
   const version = new VersionService(http, transport, config)
   const common = createCommonService({
@@ -79,14 +63,6 @@ export function createAppContext(deps: AppDeps) {
     ...(deps.baseUrl === undefined ? {} : { baseUrl: deps.baseUrl }),
   })
 
-  const userService = createUserService(request)
-  /** Signs in; the token is cached for every later request. */
-  const authc = async (credentials: { username: string; password: string }): Promise<string> => {
-    const token = await userService.authc(credentials)
-    cache.setCache(CacheKey.userToken, token)
-    return token
-  }
-
   return {
     config,
     cache,
@@ -94,14 +70,11 @@ export function createAppContext(deps: AppDeps) {
     ui,
     nav,
     phone,
-    request,
-    gate,
-    http,
+    map: deps.map ?? createMapProvider(config.mapProvider, { amapKey: config.amapKey }),
     version,
     common,
-    shell: { errorReturn, showLoading, hideLoading },
     api: {
-      user: { ...userService, authc, userHasRole, isRouteStateAccessibleForUser, permission },
+      user: createUserService(request),
       order: createOrderService(request),
       platform: createPlatformService(request),
       rsa: createRsaCrypt(request),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
 import { createTestApp } from '@/testing/testApp'
 import { createAccessGuard } from './guard'
+import { permission } from '@/services/signIn'
 import { deriveRole, isRouteStateAccessibleForUser, userHasRole } from './roles'
 
 describe('roles', () => {
@@ -52,7 +53,7 @@ describe('permission', () => {
     [{ userType: 0, levelType: 3 }, [], [['alert', '该用户未分配任何权限', '确定']]],
   ])('%o', async (shop, visits, shown) => {
     const { app, nav, ui } = createTestApp()
-    await app.api.user.permission(shop, { username: '13800000001' })
+    await permission(app, shop, { username: '13800000001' })
     expect(nav.visits).toEqual(visits)
     expect(ui.shown()).toEqual(shown)
     expect(app.cache.getCache(CacheKey.shopInfo)).toEqual(shop)

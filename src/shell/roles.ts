@@ -1,6 +1,6 @@
 // Relative imports: the local merchant service derives the caller's role with these same functions.
 import { userRole, userRoleRouteMap, type RoleValue } from '../config/userRoles'
-import { sameValue, type ShopRecord } from '../services/api/types'
+import { sameValue, type ShopRecord } from '../contract'
 
 const roleValues: readonly string[] = Object.values(userRole)
 
@@ -22,6 +22,11 @@ export function deriveRole(shop: Pick<ShopRecord, 'userType' | 'levelType'>): Ro
   if (is(1, 1, 4)) return userRole.store_normal
   if (is(1, 3)) return userRole.xb_normal
   return userRole.other
+}
+
+/** A small merchant's shop record: they get the "xb" screens. */
+export function isSmallMerchant(shop: Pick<ShopRecord, 'userType' | 'levelType'> | null): boolean {
+  return shop !== null && deriveRole(shop) === userRole.xb_normal
 }
 
 /** A small merchant whose store information is missing or not yet approved. */

@@ -34,6 +34,8 @@ export function createAppRouter(): Router {
         name: s.name,
         path: routerPath(s.path),
         component: views[s.name] ?? placeholder,
+        // A built screen gets its parameters as props; a placeholder has none to take them.
+        props: views[s.name] !== undefined && s.path.includes(':'),
         meta: { title: s.title },
       })),
       { path: '/:unknown(.*)*', redirect: FALLBACK_PATH },

@@ -31,8 +31,37 @@ export const screenTable = [
   { name: 'relevanceStore', path: '/order/relevanceStore/:userName:type', title: '关联新店铺', kept: false },
 ] as const
 
-export type ScreenName = (typeof screenTable)[number]['name']
-export type ScreenParams = Record<string, string>
+type Screen = (typeof screenTable)[number]
+export type ScreenName = Screen['name']
+
+/** The parameter names of a table path: each ":name" ends at the next ":" or "/", or at the path's end. */
+type ParamNames<P extends string> = P extends `${string}:${infer Rest}` ? NamesFrom<Rest> : never
+type NamesFrom<R extends string> = R extends `${infer Name}/${infer More}`
+  ? NamesFrom<Name> | ParamNames<More>
+  : R extends `${infer Name}:${infer More}`
+    ? Name | NamesFrom<More>
+    : R
+
+type ParamsOfPath<P extends string> = [ParamNames<P>] extends [never]
+  ? Record<string, never>
+  : { [K in ParamNames<P>]?: string }
+
+type PathOf<N extends ScreenName> = Extract<Screen, { name: N }>['path']
+
+/** The parameters a screen is opened with, named by its path; each may be left out. */
+export type ScreenParams<N extends ScreenName = ScreenName> = ParamsOfPath<PathOf<N>>
+
+const PARAM = /:([A-Za-z]+)/g
+
+/** A built screen's props, which the router fills from its parameters: empty text when one is left out. */
+export function screenProps<N extends ScreenName>(
+  name: N,
+): { [K in ParamNames<PathOf<N>>]: { type: StringConstructor; default: string } } {
+  const path = screenOf(name)?.path ?? ''
+  return Object.fromEntries(
+    Array.from(path.matchAll(PARAM), ([, param]) => [param, { type: String, default: '' }]),
+  ) as { [K in ParamNames<PathOf<N>>]: { type: StringConstructor; default: string } }
+}
 
 export const FALLBACK_PATH = '/user/homePage'
 
@@ -52,5 +81,5 @@ export function screenOf(name: string): (typeof screenTable)[number] | undefined
  */
 export function routerPath(path: string): string {
   const rooted = path.startsWith('/') ? path : `/${path}`
-  return rooted.replace(/:([A-Za-z]+)/g, '/:$1?').replace(/\/\//g, '/')
+  return rooted.replace(PARAM, '/:$1?').replace(/\/\//g, '/')
 }

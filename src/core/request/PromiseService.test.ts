@@ -2,7 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
 import { createTestApp } from '@/testing/testApp'
 import { ok, refused } from '@/testing/scriptedTransport'
+import type { OrderListQuery } from '@/contract'
 import { RequestFailure } from './RequestFailure'
+
+/** Any list query: the request layer's behaviour does not depend on it. */
+const query: OrderListQuery = {
+  pageIndex: 1,
+  pageSize: 10,
+  dateType: '',
+  orderStatus: '',
+  startDate: 0,
+  endDate: 0,
+}
 
 const settle = async (promise: Promise<unknown>) =>
   promise.then(
@@ -12,9 +23,16 @@ const settle = async (promise: Promise<unknown>) =>
 
 afterEach(() => vi.useRealTimers())
 
+const detailUrl = 'http://svc.test/api/shop/detail'
+
 describe('getPromise completion', () => {
+  it('completes with the payload of a success', async () => {
+    const { app, net } = createTestApp()
+    net.on('/shop/detail', ok({ a: 1 }))
+    expect(await settle(app.api.user.getShopInfo())).toEqual({ value: { a: 1 } })
+  })
+
   it.each([
-    ['success', ok({ a: 1 }), { value: { a: 1 } }],
     [
       'refused with a message',
       refused('订单不存在', 'E12'),
@@ -28,30 +46,35 @@ describe('getPromise completion', () => {
     ],
     ['a body that is not JSON', { text: '<html>' }, { type: 'error', text: '没有结果...' }],
     ['JSON that is not an envelope', { body: [1, 2] }, { type: 'error', text: '没有结果...' }],
-    ['status 500', { status: 500, text: 'boom' }, { type: 'warning', text: '网络异常', data: 'boom' }],
-    ['a dropped connection', 'abort' as const, { type: 'warning', text: '网络异常', data: undefined }],
-  ])('%s', async (_, reply, expected) => {
+    [
+      'status 500',
+      { status: 500, text: 'boom' },
+      { type: 'warning', text: '网络异常', data: 'boom', config: { url: detailUrl } },
+    ],
+    [
+      'a dropped connection',
+      'abort' as const,
+      { type: 'warning', text: '网络异常', data: undefined, config: { url: detailUrl } },
+    ],
+  ])('fails when %s', async (_, reply, expected) => {
     const { app, net } = createTestApp()
     net.on('/shop/detail', reply)
-    const outcome = await settle(app.api.user.getShopInfo({}))
-    if ('value' in expected) return expect(outcome).toEqual(expected)
-    const failure = (outcome as { failure: RequestFailure }).failure
+    const { failure } = (await settle(app.api.user.getShopInfo())) as { failure: RequestFailure }
     expect(failure).toBeInstanceOf(RequestFailure)
     expect(failure).toMatchObject(expected)
-    if (failure.type === 'warning') expect(failure.config?.url).toBe('http://svc.test/api/shop/detail')
   })
 
   it('a time-out after 30 s is a network failure and frees the gate entry', async () => {
     vi.useFakeTimers()
     const { app, net, ui } = createTestApp()
     net.on('/order/list/v108', 'hang', ok({ orderInfoList: [] }))
-    const first = settle(app.api.order.getOrderList({ pageIndex: 1 }))
+    const first = settle(app.api.order.getOrderList(query))
     await vi.advanceTimersByTimeAsync(29999)
     expect(ui.loadingVisible()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(await first).toMatchObject({ failure: { type: 'warning', text: '网络异常' } })
     expect(ui.loadingVisible()).toBe(false)
-    await expect(app.api.order.getOrderList({ pageIndex: 1 })).resolves.toEqual({ orderInfoList: [] })
+    await expect(app.api.order.getOrderList(query)).resolves.toEqual({ orderInfoList: [] })
     expect(net.to('/order/list/v108')).toHaveLength(2)
   })
 })
@@ -115,7 +138,7 @@ describe('reply policy', () => {
   ])('status %i alerts, then the sign-in screen; the caller gets 网络异常', async (status, text) => {
     const { app, net, ui, nav } = createTestApp({ start: 'orderTrackList' })
     net.on('/order/list/v108', { status })
-    const outcome = await settle(app.api.order.getOrderList({}))
+    const outcome = await settle(app.api.order.getOrderList(query))
     expect(outcome).toMatchObject({ failure: { type: 'warning', text: '网络异常' } })
     await vi.waitFor(() => expect(nav.visits).toEqual([{ name: 'login' }]))
     expect(ui.shown()).toEqual([['alert', text, '确定']])
@@ -176,14 +199,15 @@ describe('sign-in request', () => {
 })
 
 describe('service headers', () => {
+  // The cached shop record as stored; empty: none is cached.
   it.each([
-    ['the shop record city', { cityCode: '320100' }, '999', '320100'],
-    ['registerCityCode when the record has none', { cityCode: '' }, '999', '999'],
-    ['registerCityCode when no record is cached', null, '999', '999'],
-    ['empty text, not a missing header', { cityCode: '' }, '', ''],
-  ])('cityCode: %s', async (_, shop, registerCityCode, expected) => {
-    const { app, net } = createTestApp()
-    if (shop) app.cache.setCache(CacheKey.shopInfo, shop)
+    ['the shop record city', '{"cityCode":"320100"}', '999', '320100'],
+    ['registerCityCode when the record has none', '{"cityCode":""}', '999', '999'],
+    ['registerCityCode when no record is cached', '', '999', '999'],
+    ['empty text, not a missing header', '{"cityCode":""}', '', ''],
+  ])('cityCode: %s', async (_, storedShop, registerCityCode, expected) => {
+    const { app, net, storage } = createTestApp()
+    storage.setItem(CacheKey.shopInfo, storedShop)
     app.runtime.registerCityCode = registerCityCode
     net.on('/shop/detail', ok())
     await app.api.user.getShopInfo()

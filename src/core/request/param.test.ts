@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { param } from './param'
-import type { Fields } from '@/services/api/types'
+import type { Fields } from '@/contract'
 
 describe('param', () => {
   it.each<[string, Fields, string]>([

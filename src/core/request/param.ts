@@ -1,4 +1,4 @@
-import type { FieldValue, Fields } from '@/services/api/types'
+import type { FieldValue, Fields } from '@/contract'
 
 // Leaves A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are, like encodeURIComponent; a space is %20, never "+".
 const encode = (text: string): string => encodeURIComponent(text)

@@ -1,5 +1,5 @@
 import { HTTPError } from 'ky'
-import type { ServiceEnvelope } from '@/services/api/types'
+import type { ServiceEnvelope } from '@/contract'
 import { NETWORK_ERROR, NO_RESULT, RequestFailure, type RequestConfig } from './RequestFailure'
 
 /** Turns the body of a reply with a success status into the payload, or throws the failure to show. */

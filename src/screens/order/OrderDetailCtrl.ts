@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { textOf } from '@/core/request/RequestFailure'
-import { sameValue, type Num, type OrderDetailRecord } from '@/services/api/types'
+import { sameValue, type Num, type OrderDetailRecord } from '@/contract'
+import { callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 import { arrayLit, telFilter } from './orderFilters'
 
@@ -36,13 +36,10 @@ export class OrderDetailCtrl {
   }
 
   async initOrder(): Promise<void> {
-    let order: OrderDetailRecord | null
-    try {
-      order = await this.app.api.order.getOrderDetail<OrderDetailRecord | null>({ orderNo: this.orderNo })
-    } catch (failure) {
-      return this.app.ui.alert(textOf(failure), '确定')
-    }
-    if (!order) return
+    const order = await callOrAlert(this.app.ui, () =>
+      this.app.api.order.getOrderDetail({ orderNo: this.orderNo }),
+    )
+    if (order === FAILED || !order) return
     this.app.runtime.orderDetail = order
     const s = this.state
     s.order = order

@@ -2,10 +2,11 @@ import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { textOf } from '@/core/request/RequestFailure'
 import type { MapFactory, MapView } from '@/map/MapPort'
-import type { OrderDetailRecord, TrailPoint } from '@/services/api/types'
+import { MAP_INIT_FAILED, shopCenter } from '@/map/shopCenter'
+import type { OrderDetailRecord, TrailPoint } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-import { drawTrail } from '@/widgets/OrderMapDrawing'
-import { isZero, MAP_INIT_FAILED, shopCenter } from '@/widgets/OrderMapWidget'
+import { drawTrail } from '@/widgets/orderMap/OrderMapDrawing'
+import { isZero } from '@/widgets/orderMap/OrderMapWidget'
 
 /** The delivery of the last order opened on a detail screen, full-screen, loaded once. */
 export class OrderMapCtrl {
@@ -64,7 +65,7 @@ export class OrderMapCtrl {
     this.map = map
     let points: TrailPoint[] | null
     try {
-      points = await api.order.deliverTrail<TrailPoint[] | null>({
+      points = await api.order.deliverTrail({
         clientCode: shop?.clientCode,
         shopOrderNo: this.order.shopOrderno,
         orderNo: this.order.orderNo,

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { ValidateService } from '@/core/ValidateService'
-import { textOf } from '@/core/request/RequestFailure'
-import type { OrderListPage, OrderListQuery, OrderSummary } from '@/services/api/types'
+import type { OrderListQuery, OrderSummary } from '@/contract'
+import { callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 import { DAY_MS } from './days'
 import { OrderRows } from './orderRows'
-import { PAGE_SIZE } from './OrderTrackListCtrl'
+import { firstPageQuery, morePagesAfterFirst } from './orderPages'
 
 /** The orders of one day whose consignee has a given phone. */
 export class OrderSearchListCtrl {
@@ -17,15 +17,7 @@ export class OrderSearchListCtrl {
     private readonly app: AppContext,
     searchDate: number,
   ) {
-    this.query = {
-      pageIndex: 1,
-      pageSize: PAGE_SIZE,
-      dateType: '',
-      orderStatus: '',
-      startDate: searchDate,
-      endDate: searchDate + DAY_MS,
-      contactMobile: '',
-    }
+    this.query = { ...firstPageQuery(searchDate, searchDate + DAY_MS), contactMobile: '' }
     this.rows = new OrderRows(app)
   }
 
@@ -35,19 +27,11 @@ export class OrderSearchListCtrl {
     this.state.orders = []
     this.query.pageIndex = 1
     this.query.contactMobile = this.state.contactMobile
-    try {
-      const page = await api.order.getOrderList<OrderListPage | null>({ ...this.query })
-      if (page?.orderInfoList) {
-        this.state.orders.push(...page.orderInfoList)
-        this.state.totalCount = page.totalCount ?? 0
-        if (this.state.totalCount >= PAGE_SIZE) {
-          this.query.pageIndex = 2
-          this.state.more = true
-        }
-      }
-    } catch (failure) {
-      await ui.alert(textOf(failure), '确定')
-    }
+    const page = await callOrAlert(ui, () => api.order.getOrderList({ ...this.query }))
+    if (page === FAILED || !page?.orderInfoList) return
+    this.state.orders.push(...page.orderInfoList)
+    this.state.totalCount = page.totalCount ?? 0
+    if (morePagesAfterFirst(this.query, this.state.totalCount)) this.state.more = true
   }
 
   cancelOrder(order: OrderSummary): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
-import type { OrderSummary } from '@/services/api/types'
+import type { OrderSummary } from '@/contract'
 import { ok, refused, type SentRequest } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
 import { DAY_MS, dayKey } from './days'
@@ -41,22 +41,27 @@ function list(total = 3, role = 'ROLE_STORE_NORMAL', now = () => new Date(2026, 
 
 describe('paging', () => {
   it.each([
-    [10, [10, 10], false, 2],
-    [15, [10, 15], false, 2],
-    [7, [7], false, 1],
-  ])('%i orders: lists hold %j, then the more flag is %s', async (total, lengths, moreAtEnd, requests) => {
+    [10, 10, true],
+    [15, 10, true],
+    [7, 7, false],
+  ])('%i orders: the first page holds %i, more may follow: %s', async (total, length, more) => {
     const { ctrl, net } = list(total)
     await ctrl.start()
-    const tab = ctrl.state.tabs[0]
-    expect(tab.orders).toHaveLength(lengths[0])
-    expect(tab.more).toBe(total >= 10)
-    if (tab.more) await ctrl.loadMoreData(0)
-    expect(tab.orders.map((o) => o.orderNo)).toHaveLength(lengths[lengths.length - 1])
-    expect([tab.more, tab.totalCount]).toEqual([moreAtEnd, total])
-    expect(net.to('/order/list/v108')).toHaveLength(requests)
-    expect(net.to('/order/list/v108').map((r) => r.form.pageIndex)).toEqual(
-      requests === 2 ? ['1', '2'] : ['1'],
-    )
+    expect(ctrl.state.tabs[0].orders).toHaveLength(length)
+    expect(ctrl.state.tabs[0]).toMatchObject({ more, totalCount: total })
+    expect(net.to('/order/list/v108').map((r) => r.form.pageIndex)).toEqual(['1'])
+  })
+
+  it.each([
+    [10, 10],
+    [15, 15],
+  ])('%i orders: the next page brings the list to %i, and no more follow', async (total, length) => {
+    const { ctrl, net } = list(total)
+    await ctrl.start()
+    await ctrl.loadMoreData(0)
+    expect(ctrl.state.tabs[0].orders).toHaveLength(length)
+    expect(ctrl.state.tabs[0]).toMatchObject({ more: false, totalCount: total })
+    expect(net.to('/order/list/v108').map((r) => r.form.pageIndex)).toEqual(['1', '2'])
   })
 
   it('sends the six query fields with the tab filter; an empty reply shows the empty text', async () => {
@@ -113,17 +118,18 @@ describe('days', () => {
     expect([ctrl.state.isToday, dayKey(ctrl.state.shownDate)]).toEqual([true, '2026-12-23'])
   })
 
+  // The list is built at 10:00 on 23 December: a past day's window ends a day after that moment.
   it.each([
-    ['a past day', new Date(2026, 11, 1).getTime(), false],
-    ['today', new Date(2026, 11, 23).getTime(), true],
-  ])('picking %s', async (_, day, isToday) => {
-    const { ctrl, net, now } = list(1)
+    ['a past day', new Date(2026, 11, 1).getTime(), false, new Date(2026, 11, 24, 10, 0).getTime()],
+    ['today', new Date(2026, 11, 23).getTime(), true, new Date(2026, 11, 24).getTime()],
+  ])('picking %s', async (_, day, isToday, endDate) => {
+    const { ctrl, net } = list(1)
     await ctrl.start()
     await ctrl.datePicked(day)
     expect(ctrl.state.isToday).toBe(isToday)
     expect(net.to('/order/list/v108')[1].form).toMatchObject({
       startDate: String(day),
-      endDate: String(isToday ? day + DAY_MS : now() + DAY_MS),
+      endDate: String(endDate),
       pageIndex: '1',
     })
   })

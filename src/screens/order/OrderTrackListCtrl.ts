@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
-import { textOf } from '@/core/request/RequestFailure'
-import type { OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/services/api/types'
+import type { OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/contract'
+import { callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
-import { OrderRows, isSmallMerchant } from './orderRows'
+import { isSmallMerchant } from '@/shell/roles'
+import { OrderRows } from './orderRows'
+import { firstPageQuery, morePagesAfterFirst, PAGE_SIZE } from './orderPages'
 import { DAY_MS, dayKey } from './days'
 
 export type TabIndex = 0 | 1 | 2
-
-export const PAGE_SIZE = 10
 
 interface Tab {
   title: string
@@ -52,14 +52,7 @@ export class OrderTrackListCtrl {
     private readonly now: () => number = Date.now,
   ) {
     const built = now()
-    this.query = {
-      pageIndex: 1,
-      pageSize: PAGE_SIZE,
-      dateType: '',
-      orderStatus: '',
-      startDate: built,
-      endDate: built + DAY_MS,
-    }
+    this.query = firstPageQuery(built, built + DAY_MS)
     this.state = reactive({
       tabs: [
         newTab('全部', '0', '暂时还未下单'),
@@ -85,7 +78,7 @@ export class OrderTrackListCtrl {
   private send(tab: Tab): Promise<OrderListPage | null> {
     this.query.orderStatus = tab.filter
     const { pageIndex, pageSize, dateType, orderStatus, startDate, endDate } = this.query
-    return this.app.api.order.getOrderList<OrderListPage | null>({
+    return this.app.api.order.getOrderList({
       pageIndex,
       pageSize,
       dateType,
@@ -99,45 +92,35 @@ export class OrderTrackListCtrl {
     const tab = this.state.tabs[index]
     this.query.pageIndex = 1
     tab.refreshing = true
-    try {
-      const page = await this.send(tab)
-      this.lastLoaded = index
-      // The list is emptied once the reply is in: a failed refresh keeps the entries shown.
-      tab.orders = []
-      tab.loads++
-      if (page?.orderInfoList) {
-        tab.empty = page.orderInfoList.length === 0
-        tab.orders.push(...page.orderInfoList)
-        tab.totalCount = page.totalCount ?? 0
-        tab.more = tab.totalCount >= PAGE_SIZE
-        if (tab.more) this.query.pageIndex = 2
-      }
-    } catch (failure) {
-      await this.app.ui.alert(textOf(failure), '确定')
-    } finally {
-      tab.refreshing = false
+    const page = await callOrAlert(this.app.ui, () => this.send(tab))
+    tab.refreshing = false
+    if (page === FAILED) return
+    this.lastLoaded = index
+    // The list is emptied once the reply is in: a failed refresh keeps the entries shown.
+    tab.orders = []
+    tab.loads++
+    if (page?.orderInfoList) {
+      tab.empty = page.orderInfoList.length === 0
+      tab.orders.push(...page.orderInfoList)
+      tab.totalCount = page.totalCount ?? 0
+      tab.more = morePagesAfterFirst(this.query, tab.totalCount)
     }
   }
 
   async loadMoreData(index: TabIndex): Promise<void> {
     const tab = this.state.tabs[index]
     tab.loadingMore = true
-    try {
-      const page = await this.send(tab)
-      const entries = page?.orderInfoList ?? []
-      if (entries.length > 0) {
-        tab.totalCount = page?.totalCount ?? 0
-        tab.orders.push(...entries)
-        if (tab.totalCount < PAGE_SIZE || tab.orders.length === tab.totalCount) tab.more = false
-        else this.query.pageIndex += 1
-      } else {
-        tab.more = false
-      }
-    } catch (failure) {
+    const page = await callOrAlert(this.app.ui, () => this.send(tab), { onFailure: () => (tab.more = false) })
+    tab.loadingMore = false
+    if (page === FAILED) return
+    const entries = page?.orderInfoList ?? []
+    if (entries.length > 0) {
+      tab.totalCount = page?.totalCount ?? 0
+      tab.orders.push(...entries)
+      if (tab.totalCount < PAGE_SIZE || tab.orders.length === tab.totalCount) tab.more = false
+      else this.query.pageIndex += 1
+    } else {
       tab.more = false
-      await this.app.ui.alert(textOf(failure), '确定')
-    } finally {
-      tab.loadingMore = false
     }
   }
 

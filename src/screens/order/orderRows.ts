@@ -1,15 +1,13 @@
 import { CacheKey } from '@/config/CacheKey'
+import { userRole } from '@/config/userRoles'
 import { textOf } from '@/core/request/RequestFailure'
+import { callOrAlert, FAILED } from '@/services/alerting'
 import { createOrderBiz } from '@/services/OrderBiz'
-import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/services/api/types'
+import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
+import { isSmallMerchant } from '@/shell/roles'
 
 export const CANCEL_REFRESH_MS = 5000
-
-/** A small merchant's shop record: they get the "xb" screens. */
-export function isSmallMerchant(shop: ShopRecord | null): boolean {
-  return sameValue(shop?.userType, 1) && sameValue(shop?.levelType, 3)
-}
 
 /** Does the pay countdown stand in for the status label? */
 export function showsPayCountdown(order: OrderSummary): boolean {
@@ -70,16 +68,12 @@ export class OrderRows {
       nav.go('login')
       return
     }
-    let cancelled: unknown
-    try {
-      cancelled =
-        role === 'ROLE_XB_NORMAL'
-          ? await api.order.xbCancelOrder({ shopOrderNo: order.shopOrderno ?? '' })
-          : await api.order.cancelOrder({ orderNo: order.shopOrderno ?? '' })
-    } catch (failure) {
-      return ui.alert(textOf(failure), '确定')
-    }
-    if (!cancelled) return
+    const cancelled = await callOrAlert(ui, () =>
+      role === userRole.xb_normal
+        ? api.order.xbCancelOrder({ shopOrderNo: order.shopOrderno ?? '' })
+        : api.order.cancelOrder({ orderNo: order.shopOrderno ?? '' }),
+    )
+    if (cancelled === FAILED || !cancelled) return
     await ui.alert('取消成功,点击确定后5秒自动刷新', '确定')
     this.cancelRefresh()
     ui.showLoading('静候5秒,数据加载中...如果数据没有更新,请客官手动刷新')
@@ -93,7 +87,7 @@ export class OrderRows {
   async clickAction(order: OrderSummary): Promise<void> {
     let detail: OrderDetailRecord | null
     try {
-      detail = await this.app.api.order.getOrderDetail<OrderDetailRecord | null>({
+      detail = await this.app.api.order.getOrderDetail({
         orderNo: order.orderNo ?? '',
       })
     } catch (failure) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
-import type { ShopRecord } from '@/services/api/types'
+import type { ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 
 /** The account screen's copies of the menu actions use the dialog's own button and another folder. */

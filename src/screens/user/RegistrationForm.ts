@@ -3,16 +3,9 @@ import { errorMsg } from '@/config/SystemConfig'
 import { firstRefusal } from '@/core/checks'
 import { ValidateService } from '@/core/ValidateService'
 import { base64 } from '@/core/request/PromiseService'
-import { textOf } from '@/core/request/RequestFailure'
-import { sameValue } from '@/services/api/types'
+import { sameValue } from '@/contract'
+import { callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
-
-export interface SaveUserInfoReply {
-  shopCode?: string
-  userId?: string | number
-  username?: string
-  isNewUser?: string | number
-}
 
 type RegistrationApp = Pick<AppContext, 'ui' | 'nav' | 'runtime' | 'api'>
 
@@ -48,11 +41,9 @@ export class RegistrationForm {
   }
 
   async aftGetCaptcha(): Promise<void> {
-    try {
-      await this.app.api.user.getCooperationSmsMsg({ mobile: this.state.linkPhone, type: '1' })
-    } catch (failure) {
-      await this.app.ui.alert(textOf(failure), '确定')
-    }
+    await callOrAlert(this.app.ui, () =>
+      this.app.api.user.getCooperationSmsMsg({ mobile: this.state.linkPhone, type: '1' }),
+    )
   }
 
   async next(): Promise<void> {
@@ -66,22 +57,17 @@ export class RegistrationForm {
     ])
     if (refusal !== null) return ui.alert(refusal, '确定')
 
-    ui.showLoading('Tarvo同城加油中...')
-    let reply: SaveUserInfoReply | null
-    try {
-      reply = await api.user.saveUserInfo<SaveUserInfoReply | null>({
-        username: linkPhone,
-        userMobile: linkPhone,
-        password: base64(password),
-        verificationCode: captcha,
-        type: '1',
-      })
-    } catch (failure) {
-      ui.hideLoading()
-      return ui.alert(textOf(failure), '确定')
-    }
-    ui.hideLoading()
-    if (reply === null || isEmptyPayload(reply)) return
+    const fields = {
+      username: linkPhone,
+      userMobile: linkPhone,
+      password: base64(password),
+      verificationCode: captcha,
+      type: '1',
+    } as const
+    const reply = await callOrAlert(ui, () => api.user.saveUserInfo(fields), {
+      loading: 'Tarvo同城加油中...',
+    })
+    if (reply === FAILED || reply === null || isEmptyPayload(reply)) return
     runtime.XBShopCode = reply.shopCode ?? ''
     runtime.userId = reply.userId === undefined ? '' : String(reply.userId)
     runtime.username = reply.username ?? ''

@@ -56,16 +56,16 @@ describe('sign-in', () => {
   })
 
   it.each([
-    ['refused credentials', { login: { status: 401, text: 'login error' } }, '账号或密码错误', true],
-    ['no connection', { login: 'abort' as const }, '网络异常', true],
-    ['a wrong captcha', { shop: refused('验证码错误') }, '验证码错误', true],
-    ['a failed version query', { version: { status: 500 } }, '网络异常', true],
-  ])('%s: the failure text and a new captcha', async (_, replies, text, renewed) => {
+    ['refused credentials', { login: { status: 401, text: 'login error' } }, '账号或密码错误'],
+    ['no connection', { login: 'abort' as const }, '网络异常'],
+    ['a wrong captcha', { shop: refused('验证码错误') }, '验证码错误'],
+    ['a failed version query', { version: { status: 500 } }, '网络异常'],
+  ])('%s: the failure text and a new captcha', async (_, replies, text) => {
     const { ctrl, ui, nav } = signIn(replies)
     const token = ctrl.state.appLoginToken
     await ctrl.login()
     expect(ui.shown()).toEqual([['alert', text, '确定']])
-    expect(ctrl.state.appLoginToken !== token).toBe(renewed)
+    expect(ctrl.state.appLoginToken).not.toBe(token)
     expect(ctrl.state.captchaUrl).toBe(
       `http://svc.test/api/captcha/getAppLoginCaptcha?appLoginToken=${ctrl.state.appLoginToken}`,
     )
@@ -130,10 +130,17 @@ describe('sign-in', () => {
 })
 
 describe('environment check with a pilot build', () => {
+  const offer = [
+    'confirm',
+    '尊敬的商家,您业务范围所属的城市为正式环境城市',
+    '请点击&lt;确定&gt;下载对应版本app(安装包仅3M)<br>',
+    '取消',
+    '确定',
+  ]
   it.each([
-    ['PROD', 'offer'],
-    ['PAR', 'permission'],
-  ])('serverFlag %s → %s', async (serverFlag, outcome) => {
+    ['PROD', 'the production package offered; declined, back to the sign-in', [offer], [{ name: 'login' }]],
+    ['PAR', 'the merchant signed in', [], [{ name: 'orderTrackList' }]],
+  ])('serverFlag %s: %s', async (serverFlag, _, shown, visits) => {
     const t = createTestApp()
     ;(t.app.config as { apkFlag: string }).apkFlag = 'PAR'
     t.net.on('/authc/login', { text: 't' })
@@ -143,14 +150,6 @@ describe('environment check with a pilot build', () => {
     const ctrl = new UserLoginCtrl(t.app)
     Object.assign(ctrl.state, { username: 'u', password: 'p', captcha: '5' })
     await ctrl.login()
-    if (outcome === 'offer') {
-      expect(t.ui.shown()[0]).toEqual([
-        'confirm',
-        '尊敬的商家,您业务范围所属的城市为正式环境城市',
-        '请点击&lt;确定&gt;下载对应版本app(安装包仅3M)<br>',
-        '取消',
-        '确定',
-      ])
-    } else expect(t.nav.visits).toEqual([{ name: 'orderTrackList' }])
+    expect([t.ui.shown(), t.nav.visits]).toEqual([shown, visits])
   })
 })

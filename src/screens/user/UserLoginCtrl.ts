@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { errorMsg } from '@/config/SystemConfig'
-import { textOf } from '@/core/request/RequestFailure'
-import type { ShopRecord, VersionReply } from '@/services/api/types'
-import { environmentCheck, makeCaptchaToken } from '@/services/signIn'
+import { callOrAlert, FAILED } from '@/services/alerting'
+import { environmentCheck, makeCaptchaToken, signIn } from '@/services/signIn'
 import type { AppContext } from '@/shell/AppContext'
 import { RegistrationForm } from './RegistrationForm'
 
@@ -39,34 +38,20 @@ export class UserLoginCtrl {
     if (password === '') return ui.alert(errorMsg.paramsNullPsw, '确定')
     if (captcha === '' || Number(captcha) === 0) return ui.alert(errorMsg.paramsNullVerfyCode, '确定')
 
-    const alertFailure = (failure: unknown): Promise<void> => ui.alert(textOf(failure), '确定')
-    try {
-      await api.user.authc({ username, password })
-    } catch (failure) {
-      this.newCaptcha()
-      return alertFailure(failure)
-    }
-    let shop: ShopRecord
-    try {
-      // The entry is numeric: its number is sent, without leading zeros.
-      shop = await api.user.getShopInfoByCaptcha<ShopRecord>({
-        token: this.state.appLoginToken,
-        source: config.source,
-        captcha: Number(captcha),
-      })
-    } catch (failure) {
-      return alertFailure(failure)
-    } finally {
-      // The service spends a captcha at its first check, right or wrong: whether the merchant stays here
-      // after a refusal, a failed version query, a declined offer or no role, the next try needs a new one.
-      this.newCaptcha()
-    }
-    let reply: VersionReply
-    try {
-      reply = await version.getVersion(shop ?? {})
-    } catch (failure) {
-      return alertFailure(failure)
-    }
+    const newCaptcha = (): void => this.newCaptcha()
+    const token = await callOrAlert(ui, () => signIn(this.app, { username, password }), {
+      onFailure: newCaptcha,
+    })
+    if (token === FAILED) return
+    // The entry is numeric: its number is sent, without leading zeros.
+    const fields = { token: this.state.appLoginToken, source: config.source, captcha: Number(captcha) }
+    // The service spends a captcha at its first check, right or wrong: whether the merchant stays here
+    // after a refusal, a failed version query, a declined offer or no role, the next try needs a new one.
+    const shop = await callOrAlert(ui, () => api.user.getShopInfoByCaptcha(fields), { onFailure: newCaptcha })
+    if (shop === FAILED) return
+    this.newCaptcha()
+    const reply = await callOrAlert(ui, () => version.getVersion(shop ?? {}))
+    if (reply === FAILED) return
     await environmentCheck(this.app, reply ?? {}, shop ?? {}, { username })
   }
 

@@ -2,17 +2,10 @@ import { computed, reactive } from 'vue'
 import { errorMsg } from '@/config/SystemConfig'
 import { ValidateService } from '@/core/ValidateService'
 import { firstRefusal } from '@/core/checks'
-import { textOf } from '@/core/request/RequestFailure'
-import type { ShopRecord, VersionReply } from '@/services/api/types'
-import { environmentCheck } from '@/services/signIn'
+import { alertText, callOrAlert, FAILED } from '@/services/alerting'
+import { environmentCheck, signIn } from '@/services/signIn'
 import type { AppContext } from '@/shell/AppContext'
 import { passwordLevel } from './passwordLevel'
-
-interface VerifiedAccount {
-  userMobile?: string
-  username?: string
-  cityCode?: string
-}
 
 /** Password recovery: confirm the account, prove the phone, set a new password, then sign in directly. */
 export class findPswCtrl {
@@ -35,10 +28,6 @@ export class findPswCtrl {
     this.changeVeryCode()
   }
 
-  private alert(text: string): Promise<void> {
-    return this.app.ui.alert(text, '确定')
-  }
-
   changeVeryCode(): void {
     this.state.token = String(Date.now())
     this.state.captchaUrl = `${this.app.config.mox_url}/captcha/getScOrderCaptcha?visitorToken=${this.state.token}`
@@ -51,21 +40,18 @@ export class findPswCtrl {
       [!ValidateService.reg(3, user.username), errorMsg.paramsErrorMobile],
       [user.verifyCode === '', errorMsg.paramsNullVerfyCode],
     ])
-    if (refusal !== null) return this.alert(refusal)
-    let account: VerifiedAccount | null
-    try {
-      account = await this.app.api.user.judgeWebVerifyCode<VerifiedAccount | null>({
-        userName: user.username,
-        userToken: this.state.token,
-        verifyCode: user.verifyCode,
-      })
-    } catch (failure) {
-      return this.alert(textOf(failure))
-    } finally {
-      // The service spends a captcha at its first check, right or wrong, so "上一步" must find a new one.
+    if (refusal !== null) return alertText(this.app.ui, refusal)
+    // The service spends a captcha at its first check, right or wrong, so "上一步" must find a new one.
+    const spendCaptcha = (): void => {
       user.verifyCode = ''
       this.changeVeryCode()
     }
+    const fields = { userName: user.username, userToken: this.state.token, verifyCode: user.verifyCode }
+    const account = await callOrAlert(this.app.ui, () => this.app.api.user.judgeWebVerifyCode(fields), {
+      onFailure: spendCaptcha,
+    })
+    if (account === FAILED) return
+    spendCaptcha()
     this.app.runtime.registerCityCode = account?.cityCode ?? ''
     const phone = account?.userMobile || account?.username || ''
     this.state.nowUser.mobile = phone
@@ -75,16 +61,14 @@ export class findPswCtrl {
 
   preGetCaptcha(): boolean {
     if (ValidateService.reg(3, this.state.nowUser.mobile)) return true
-    void this.alert('不是正确手机号,如有疑问请咨询同城配相关工作人员')
+    void alertText(this.app.ui, '不是正确手机号,如有疑问请咨询同城配相关工作人员')
     return false
   }
 
   async aftGetCaptcha(): Promise<void> {
-    try {
-      await this.app.api.user.sendMsgVerifyCode({ mobile: this.state.nowUser.mobile })
-    } catch (failure) {
-      await this.alert(textOf(failure))
-    }
+    await callOrAlert(this.app.ui, () =>
+      this.app.api.user.sendMsgVerifyCode({ mobile: this.state.nowUser.mobile }),
+    )
   }
 
   prev1(): void {
@@ -92,15 +76,14 @@ export class findPswCtrl {
   }
 
   async next2(): Promise<void> {
-    if (this.state.user.msgCode === '') return this.alert('请输入验证码')
-    try {
-      await this.app.api.user.checkMsgVerifyCode({
+    if (this.state.user.msgCode === '') return alertText(this.app.ui, '请输入验证码')
+    const checked = await callOrAlert(this.app.ui, () =>
+      this.app.api.user.checkMsgVerifyCode({
         mobile: this.state.nowUser.mobile,
         verifyCode: this.state.user.msgCode,
-      })
-    } catch (failure) {
-      return this.alert(textOf(failure))
-    }
+      }),
+    )
+    if (checked === FAILED) return
     this.state.step = 3
   }
 
@@ -111,29 +94,28 @@ export class findPswCtrl {
 
   async commit(): Promise<void> {
     const { user } = this.state
-    if (user.newPasswd === '' || user.confirmPasswd === '') return this.alert('请输入必填项！')
-    if (this.state.pw_level === 0) return this.alert(errorMsg.paramsPswWeak)
+    if (user.newPasswd === '' || user.confirmPasswd === '') return alertText(this.app.ui, '请输入必填项！')
+    if (this.state.pw_level === 0) return alertText(this.app.ui, errorMsg.paramsPswWeak)
     if (!ValidateService.reg(9, user.newPasswd)) {
       user.newPasswd = ''
       user.confirmPasswd = ''
       this.passwordChanged()
-      return this.alert(errorMsg.paramsPswError)
+      return alertText(this.app.ui, errorMsg.paramsPswError)
     }
     if (user.newPasswd !== user.confirmPasswd) {
       user.confirmPasswd = ''
-      return this.alert(errorMsg.paramsPswNotSame)
+      return alertText(this.app.ui, errorMsg.paramsPswNotSame)
     }
     this.state.nowUser.password = user.newPasswd
     this.state.nowUser.username = user.username
-    try {
-      await this.app.api.user.setNewPasswd({
+    const reset = await callOrAlert(this.app.ui, () =>
+      this.app.api.user.setNewPasswd({
         userName: user.username,
         newPasswd: user.newPasswd,
         passwdConfirm: user.confirmPasswd,
-      })
-    } catch (failure) {
-      return this.alert(textOf(failure))
-    }
+      }),
+    )
+    if (reset === FAILED) return
     this.state.step = 0
     this.state.success_show = true
     this.app.runtime.registerCityCode = ''
@@ -143,15 +125,12 @@ export class findPswCtrl {
   async instLogin(): Promise<void> {
     const { api, version } = this.app
     const credentials = { username: this.state.user.username, password: this.state.nowUser.password }
-    let shop: ShopRecord
-    let reply: VersionReply
-    try {
-      await api.user.authc(credentials)
-      shop = (await api.user.getShopInfo<ShopRecord>()) ?? {}
-      reply = (await version.getVersion(shop)) ?? {}
-    } catch (failure) {
-      return this.alert(textOf(failure))
-    }
-    await environmentCheck(this.app, reply, shop, { username: credentials.username })
+    const signedIn = await callOrAlert(this.app.ui, async () => {
+      await signIn(this.app, credentials)
+      const shop = (await api.user.getShopInfo()) ?? {}
+      return { shop, reply: (await version.getVersion(shop)) ?? {} }
+    })
+    if (signedIn === FAILED) return
+    await environmentCheck(this.app, signedIn.reply, signedIn.shop, { username: credentials.username })
   }
 }

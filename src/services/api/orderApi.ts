@@ -1,3 +1,25 @@
+import type {
+  AddressBookEntry,
+  AddressBookFields,
+  CalFeeInfo,
+  DistanceFields,
+  DistanceReply,
+  FeeFields,
+  OrderDetailRecord,
+  OrderListPage,
+  OrderListQuery,
+  OrderNoFields,
+  PayTimeReply,
+  RepeatFee,
+  RepeatOrderFields,
+  RepeatResult,
+  Sent,
+  ShopOrderNoFields,
+  StoreOrderForm,
+  TrailFields,
+  TrailPoint,
+  XbOrderForm,
+} from '@/contract'
 import type { PromiseService } from '@/core/request/PromiseService'
 import { thin } from './thin'
 
@@ -5,21 +27,28 @@ import { thin } from './thin'
 export function createOrderService(request: PromiseService) {
   const op = thin(request)
   return {
-    getOrderList: op('/order/list/v108'),
-    getOrderDetail: op('/order/app/detail'),
-    cancelOrder: op('/order/cancel'),
-    xbCancelOrder: op('/xborder/cancel'),
-    deliverTrail: op('/order/deliverTrail'),
-    repeatOrder: op('/order/repeatOrder'),
-    getAddressBookListByParams: op('/order/addressBookListByParams'),
-    receiveDistance: op('/order/receiveDistance'),
-    createOrder: op('/order/placeOrder'),
-    xbCalFee: op('/xborder/calFee'),
-    xbCalFeeV3: op('/xborder/calFee/v3'),
-    xbCreateOrder: op('/xborder/newOrder'),
-    xbCheckPayTime: op('/xborder/checkTimeout'),
-    xbCheckPay: op('/xborder/checkPay'),
-    xbCheckWXPay: op('/xborder/checkWXPay'),
+    getOrderList: op<OrderListQuery, OrderListPage | null>('/order/list/v108'),
+    getOrderDetail: op<OrderNoFields, OrderDetailRecord | null>('/order/app/detail'),
+    /** a store merchant names the order by its own number, under `orderNo` */
+    cancelOrder: op<OrderNoFields, boolean | null>('/order/cancel'),
+    xbCancelOrder: op<ShopOrderNoFields, boolean | null>('/xborder/cancel'),
+    deliverTrail: op<TrailFields, TrailPoint[] | null>('/order/deliverTrail'),
+    repeatOrder: op<RepeatOrderFields, RepeatResult[] | null>('/order/repeatOrder'),
+    getAddressBookListByParams: op<AddressBookFields, AddressBookEntry[] | null>(
+      '/order/addressBookListByParams',
+    ),
+    receiveDistance: op<Sent<DistanceFields>, DistanceReply | null>('/order/receiveDistance'),
+    /** answers the operator's order number */
+    createOrder: op<Sent<StoreOrderForm>, string | null>('/order/placeOrder'),
+    xbCalFee: op<Sent<FeeFields>, CalFeeInfo | null>('/xborder/calFee'),
+    xbCalFeeV3: op<OrderNoFields, RepeatFee | null>('/xborder/calFee/v3'),
+    /** answers the operator's order number */
+    xbCreateOrder: op<Sent<XbOrderForm>, string | null>('/xborder/newOrder'),
+    xbCheckPayTime: op<OrderNoFields, PayTimeReply | null>('/xborder/checkTimeout'),
+    /** truthy: paid through the wallet */
+    xbCheckPay: op<OrderNoFields, unknown>('/xborder/checkPay'),
+    /** truthy: paid through WeChat */
+    xbCheckWXPay: op<OrderNoFields, unknown>('/xborder/checkWXPay'),
   }
 }
 

@@ -1,3 +1,10 @@
+import type {
+  SignedRequest,
+  WalletBindFields,
+  WalletPayFields,
+  WalletViewFields,
+  WxPayFields,
+} from '@/contract'
 import type { PromiseService } from '@/core/request/PromiseService'
 import { thin } from './thin'
 
@@ -5,10 +12,10 @@ import { thin } from './thin'
 export function createRsaCrypt(request: PromiseService) {
   const op = thin(request)
   return {
-    remoteBindRsaEncrypt: op('/system/quennaBindUserRSAEncrypt'),
-    remotePayRsaEncrypt: op('/system/quennaPayUserRSAEncrypt'),
-    wxPayRsaEncrypt: op('/system/wxPayUserRSAEncrypt'),
-    remoteWalletRsaEncrypt: op('/system/quennaWalletRSAEncrypt'),
+    remoteBindRsaEncrypt: op<WalletBindFields, SignedRequest | null>('/system/quennaBindUserRSAEncrypt'),
+    remotePayRsaEncrypt: op<WalletPayFields, SignedRequest | null>('/system/quennaPayUserRSAEncrypt'),
+    wxPayRsaEncrypt: op<WxPayFields, SignedRequest | null>('/system/wxPayUserRSAEncrypt'),
+    remoteWalletRsaEncrypt: op<WalletViewFields, SignedRequest | null>('/system/quennaWalletRSAEncrypt'),
   }
 }
 

@@ -1,3 +1,28 @@
+import type {
+  CityFields,
+  GoodsType,
+  NewPasswordFields,
+  NoFields,
+  Num,
+  Option,
+  RecoveryCaptchaFields,
+  RegionNode,
+  RegistrationFields,
+  RegistrationSmsFields,
+  SaveUserInfoReply,
+  Sent,
+  ServiceTimeFields,
+  ShopRecord,
+  SignInCaptchaFields,
+  SignInCredentials,
+  SmsCheckFields,
+  SmsCodeFields,
+  StoreGoodsFields,
+  StoreInfoFields,
+  VerifiedAccount,
+  WalletBindFields,
+  WeightOptionFields,
+} from '@/contract'
 import type { PromiseService } from '@/core/request/PromiseService'
 import { thin } from './thin'
 
@@ -13,26 +38,29 @@ export interface UploadOptions {
 export function createUserService(request: PromiseService) {
   const op = thin(request)
   return {
-    authc: (fields: { username: string; password: string }) =>
-      request.getPromiseForAutorization('/authc/login', fields, 'POST'),
-    getShopInfoByCaptcha: op('/shop/detailByCaptcha'),
-    getShopInfo: op('/shop/detail'),
-    getShopAreas: op('/shop/areas'),
-    getShopProductType: op('/shop/productTypes'),
-    getXbShopProductType: op('/xbshop/productTypes'),
-    getXbShopServiceTime: op('/xbshop/serviceTime'),
-    getXbShopWeightOption: op('/xbshop/weightOption'),
-    getSystemNowTime: op('/system/nowTime'),
-    getCooperationSmsMsg: op('/system/cooperationSmsMsg'),
-    saveUserInfo: op('/xbuser/saveUserInfo'),
-    saveXBShopInfo: op('/xbshop/saveXBShopInfo/v2'),
-    isQuennaBindSuccess: op('/shop/isQuennaBind'),
-    judgeWebVerifyCode: op('/authc/webVerifyCode/V1015'),
-    sendMsgVerifyCode: op('/authc/sendMsgVerifyCode'),
-    checkMsgVerifyCode: op('/authc/checkMsgVerifyCode'),
-    setNewPasswd: op('/authc/setNewPasswd'),
-    xbRegionTree: op('/xbshop/regionTree'),
-    uploadXBShopInfo: (opts: UploadOptions) => {
+    /** completes with the new token */
+    authc: (fields: SignInCredentials) => request.getPromiseForAutorization('/authc/login', fields, 'POST'),
+    getShopInfoByCaptcha: op<SignInCaptchaFields, ShopRecord | null>('/shop/detailByCaptcha'),
+    getShopInfo: op<NoFields, ShopRecord | null>('/shop/detail'),
+    getShopAreas: op<CityFields, string[] | null>('/shop/areas'),
+    getShopProductType: op<StoreGoodsFields, GoodsType[] | null>('/shop/productTypes'),
+    getXbShopProductType: op<CityFields, GoodsType[] | null>('/xbshop/productTypes'),
+    getXbShopServiceTime: op<ServiceTimeFields, Option[] | null>('/xbshop/serviceTime'),
+    getXbShopWeightOption: op<WeightOptionFields, Option[] | null>('/xbshop/weightOption'),
+    /** the service's time, as date-time text */
+    getSystemNowTime: op<NoFields, string | null>('/system/nowTime'),
+    getCooperationSmsMsg: op<RegistrationSmsFields, boolean | null>('/system/cooperationSmsMsg'),
+    saveUserInfo: op<RegistrationFields, SaveUserInfoReply | null>('/xbuser/saveUserInfo'),
+    /** answers the merchant's user id */
+    saveXBShopInfo: op<Sent<StoreInfoFields>, Num | null>('/xbshop/saveXBShopInfo/v2'),
+    /** truthy: the binding has taken effect */
+    isQuennaBindSuccess: op<WalletBindFields, unknown>('/shop/isQuennaBind'),
+    judgeWebVerifyCode: op<RecoveryCaptchaFields, VerifiedAccount | null>('/authc/webVerifyCode/V1015'),
+    sendMsgVerifyCode: op<SmsCodeFields, boolean | null>('/authc/sendMsgVerifyCode'),
+    checkMsgVerifyCode: op<SmsCheckFields, boolean | null>('/authc/checkMsgVerifyCode'),
+    setNewPasswd: op<NewPasswordFields, boolean | null>('/authc/setNewPasswd'),
+    xbRegionTree: op<NoFields, RegionNode[] | null>('/xbshop/regionTree'),
+    uploadXBShopInfo: (opts: UploadOptions): Promise<unknown> => {
       const file = opts.businessUploadFile ?? opts.cateringUploadFile
       if (!file) return Promise.reject(new Error('uploadXBShopInfo needs a licence file'))
       const kind = opts.businessUploadFile ? 'B' : 'C'

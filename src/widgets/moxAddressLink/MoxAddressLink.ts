@@ -13,11 +13,12 @@ import type {
   Position,
   Tip,
 } from '@/map/MapPort'
-import type { AddressLinkObj } from '@/screens/order/entry/OrderFormBase'
-import type { ShopRecord } from '@/services/api/types'
+import type { ShopRecord } from '@/contract'
+import type { PickedPlace } from '@/services/Interceptor'
+import { alertText } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
-import { createMoxPopup } from '../MoxPopup'
-import { MAP_INIT_FAILED, shopCenter } from '../OrderMapWidget'
+import { createMoxPopup } from '../moxPopup/MoxPopup'
+import { MAP_INIT_FAILED, shopCenter } from '@/map/shopCenter'
 import { PlaceSearchRender, placePageUrl, type PlaceSearcher, type SearchDone } from './PlaceSearchRender'
 
 /** Map area height in percent: the whole modal until the first result is drawn, then room for the list. */
@@ -29,6 +30,17 @@ export const NEARBY_RADIUS_M = 100
 export const MODAL_BACK_PRIORITY = 120
 const TOAST_MS = 1000
 const PIN_SIZE: [number, number] = [21, 36]
+
+/** The widget's input object: the host and the widget both see its changes. */
+export interface AddressLinkObj {
+  city: string
+  area: string
+  address: string
+  callback: (place: PickedPlace) => boolean
+  cityCode?: string
+  /** false keeps the widget from asking for suggestions */
+  validateFn?: () => boolean
+}
 
 /** What the view gives the logic once the modal is in the page. */
 export interface AddressLinkElements {
@@ -82,10 +94,6 @@ export class MoxAddressLink {
     return this.app.cache.getCache(CacheKey.shopInfo)
   }
 
-  private alert(text: string): Promise<void> {
-    return this.app.ui.alert(text, '确定')
-  }
-
   private toast(text: string): void {
     this.popup.growl(text, { delay: TOAST_MS })
   }
@@ -137,7 +145,7 @@ export class MoxAddressLink {
       map.setCity(this.link.city)
     } catch {
       this.removeModal()
-      if (!this.disposed) await this.alert(MAP_INIT_FAILED)
+      if (!this.disposed) await alertText(this.app.ui, MAP_INIT_FAILED)
       return false
     }
     if (this.disposed) {
@@ -177,7 +185,7 @@ export class MoxAddressLink {
       found = await map.getCurrentPosition()
     } catch {
       ui.hideLoading()
-      return this.alert('定位失败,请确认已打开gps')
+      return alertText(this.app.ui, '定位失败,请确认已打开gps')
     }
     ui.hideLoading()
     const shop = this.shop()
@@ -267,15 +275,15 @@ export class MoxAddressLink {
   /** The header's search button. */
   async keywordSearch(): Promise<void> {
     const keyword = this.state.searchText
-    if (!keyword) return this.alert('请输入地址')
+    if (!keyword) return alertText(this.app.ui, '请输入地址')
     this.state.tips = []
     const search = this.searcher(this.state.searchCityCode, PAGE_SIZE)
     await search.search(keyword, this.keywordDone(search, keyword))
   }
 
   async pickSuggestion(tip: Tip): Promise<void> {
-    if (!tip.district.includes(this.link.city)) return this.alert('定位地址与输入城市不匹配')
-    if (!tip.district.includes(this.link.area)) return this.alert('定位地址与区域不匹配')
+    if (!tip.district.includes(this.link.city)) return alertText(this.app.ui, '定位地址与输入城市不匹配')
+    if (!tip.district.includes(this.link.area)) return alertText(this.app.ui, '定位地址与区域不匹配')
     this.state.tips = []
     this.setSearchText(tip.name)
     const search = this.searcher(tip.adcode)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
-import type { ShopRecord } from '@/services/api/types'
+import type { ShopRecord } from '@/contract'
 import { ok, refused } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
 import { CreateOrderCtrl, type TransferredOrder } from './CreateOrderCtrl'

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
+import { firstRefusal } from '@/core/checks'
 import { ValidateService } from '@/core/ValidateService'
-import { textOf } from '@/core/request/RequestFailure'
+import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { locationInteceptor } from '@/services/Interceptor'
-import { sameValue, type Num } from '@/services/api/types'
+import { sameValue, type DistanceFields, type GoodsType, type Num, type StoreOrderForm } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-import { OrderFormBase, withValues, type GoodsType } from './OrderFormBase'
+import { OrderFormBase, withValues } from './OrderFormBase'
 import {
   DAY_LABELS,
   IMMEDIATE,
@@ -99,11 +100,11 @@ export class CreateOrderCtrl extends OrderFormBase {
   async loadGoodsTypes(): Promise<void> {
     let list: GoodsType[] | null
     try {
-      list = await this.app.api.user.getShopProductType<GoodsType[] | null>({
+      list = await this.app.api.user.getShopProductType({
         storeCode: this.shop.shopCode ?? '',
       })
     } catch {
-      return this.alert('无法获取商品类别')
+      return alertText(this.app.ui, '无法获取商品类别')
     }
     this.takeGoodsTypes(list)
   }
@@ -129,7 +130,7 @@ export class CreateOrderCtrl extends OrderFormBase {
 
   async requestDistance(): Promise<void> {
     const f = this.form
-    const fields: Record<string, Num> = {
+    const fields: DistanceFields = {
       receiveProvince: this.shop.provinceName ?? '',
       receiveCity: this.shop.cityName ?? '',
       receiveArea: f.area ?? '',
@@ -139,7 +140,7 @@ export class CreateOrderCtrl extends OrderFormBase {
     }
     locationInteceptor(fields, f.detailAddr, f.addressObj)
     try {
-      const answer = await this.app.api.order.receiveDistance<{ distance?: Num } | null>(withValues(fields))
+      const answer = await this.app.api.order.receiveDistance(withValues(fields))
       const distance = answer?.distance
       if (distance === undefined || distance === null || distance === '') return
       this.order.distance = distance
@@ -211,7 +212,7 @@ export class CreateOrderCtrl extends OrderFormBase {
       [!ValidateService.reg(5, o.orderAmount), '订单金额不合规格'],
       [o.weight !== '' && !ValidateService.reg(5, o.weight), '商品重量不合规格'],
     ]
-    let message = checks.find(([failed]) => failed)?.[1] ?? null
+    let message = firstRefusal(checks)
     if (this.sourceCheckFails()) message = '请输入平台序号'
     if (this.transferred && !ValidateService.reg(4, f.consigneeTel.replace('****', '0000'))) {
       message = '请输入正确手机或固话'
@@ -224,14 +225,14 @@ export class CreateOrderCtrl extends OrderFormBase {
     const o = this.order
     if (!o.distanceShown) void this.requestDistance()
     const refusal = this.validate()
-    if (refusal !== null) return this.alert(refusal)
+    if (refusal !== null) return alertText(this.app.ui, refusal)
     const sure = await this.app.ui.confirm({
       title: '确认提交',
       text: '确定要提交订单吗？',
       buttons: ['取消', '确定'],
     })
     if (!sure) return
-    const request: Record<string, Num | null> = {
+    const request: StoreOrderForm = {
       shopCode: this.shop.shopCode ?? '',
       orderNo: f.shopOrderNo,
       areaName: f.area,
@@ -255,13 +256,11 @@ export class CreateOrderCtrl extends OrderFormBase {
       partnerId: o.partnerId,
     }
     locationInteceptor(request, f.detailAddr, f.addressObj)
-    try {
-      await this.app.api.order.createOrder(withValues(request))
-    } catch (failure) {
-      f.shopOrderNo = this.newOrderNo()
-      return this.alert(textOf(failure))
-    }
-    await this.alert('创建成功')
+    const placed = await callOrAlert(this.app.ui, () => this.app.api.order.createOrder(withValues(request)), {
+      onFailure: () => (f.shopOrderNo = this.newOrderNo()),
+    })
+    if (placed === FAILED) return
+    await alertText(this.app.ui, '创建成功')
     this.app.cache.clearLngLat(f)
     if (this.transferred) this.app.nav.back()
     else this.app.nav.go('orderTrackList')

@@ -1,34 +1,11 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { ValidateService } from '@/core/ValidateService'
-import { textOf } from '@/core/request/RequestFailure'
 import type { PickedPlace } from '@/services/Interceptor'
-import type { Fields, FieldValue, Num, ShopRecord } from '@/services/api/types'
+import type { GoodsType, Num, Sent, ShopRecord } from '@/contract'
+import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
-
-export interface GoodsType {
-  type: string
-  name: string
-}
-
-export interface AddressBookEntry {
-  contactMobile?: string
-  contactName?: string
-  contactAddress?: string
-  lng?: Num
-  lat?: Num
-}
-
-/** The input object of the address widget; the host and the widget both see its changes. */
-export interface AddressLinkObj {
-  city: string
-  area: string
-  address: string
-  callback: (place: PickedPlace) => boolean
-  cityCode?: string
-  /** false keeps the widget from asking for suggestions */
-  validateFn?: () => boolean
-}
+import type { AddressLinkObj } from '@/widgets/moxAddressLink/MoxAddressLink'
 
 export type SourceCode = '1' | '2' | '3' | '4'
 export const SOURCES: { code: SourceCode; name: string }[] = [
@@ -41,10 +18,10 @@ export const SOURCES: { code: SourceCode; name: string }[] = [
 export type Panel = 'none' | 'goods' | 'time' | 'weight'
 
 /** Leaves out the fields without a value, as the order requests expect. */
-export function withValues(fields: Record<string, FieldValue>): Fields {
+export function withValues<F extends object>(fields: F): Sent<F> {
   return Object.fromEntries(
     Object.entries(fields).filter(([, v]) => v !== '' && v !== null && v !== undefined),
-  )
+  ) as Sent<F>
 }
 
 /**
@@ -77,10 +54,6 @@ export abstract class OrderFormBase {
     })
   }
 
-  protected alert(text: string): Promise<void> {
-    return this.app.ui.alert(text, '确定')
-  }
-
   newOrderNo(): string {
     return `${this.shop.shopCode ?? ''}${Date.now()}`
   }
@@ -98,11 +71,11 @@ export abstract class OrderFormBase {
   async loadAreas(): Promise<void> {
     let areas: string[] | null
     try {
-      areas = await this.app.api.user.getShopAreas<string[] | null>({ cityCode: this.shop.cityCode ?? '' })
+      areas = await this.app.api.user.getShopAreas({ cityCode: this.shop.cityCode ?? '' })
     } catch {
-      return this.alert('无法获取区信息')
+      return alertText(this.app.ui, '无法获取区信息')
     }
-    if (!areas || areas.length === 0) return this.alert('区信息不存在')
+    if (!areas || areas.length === 0) return alertText(this.app.ui, '区信息不存在')
     this.form.areas = areas
     this.form.area = areas.find((a) => a === this.shop.areaName) ?? null
     this.areaListArrived()
@@ -113,7 +86,7 @@ export abstract class OrderFormBase {
   /** The first goods type of code "2" is chosen, else the first. */
   protected takeGoodsTypes(list: GoodsType[] | null): boolean {
     if (!list || list.length === 0) {
-      void this.alert('商品类别不存在')
+      void alertText(this.app.ui, '商品类别不存在')
       return false
     }
     this.form.goodsTypes = list
@@ -125,15 +98,10 @@ export abstract class OrderFormBase {
   async phoneChanged(): Promise<void> {
     const phone = this.form.consigneeTel
     if (phone === '' || !ValidateService.reg(4, phone)) return
-    let entries: AddressBookEntry[] | null
-    try {
-      entries = await this.app.api.order.getAddressBookListByParams<AddressBookEntry[] | null>({
-        mobile: phone,
-        shopCode: this.shop.shopCode ?? '',
-      })
-    } catch (failure) {
-      return this.alert(textOf(failure))
-    }
+    const entries = await callOrAlert(this.app.ui, () =>
+      this.app.api.order.getAddressBookListByParams({ mobile: phone, shopCode: this.shop.shopCode ?? '' }),
+    )
+    if (entries === FAILED) return
     const entry = (entries ?? []).find((e) => e.contactMobile === phone)
     if (!entry) return
     const f = this.form

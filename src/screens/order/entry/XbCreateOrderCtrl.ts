@@ -1,29 +1,21 @@
 import { reactive } from 'vue'
 import { escapeHtml } from '@/core/html'
+import { firstRefusal } from '@/core/checks'
 import { ValidateService } from '@/core/ValidateService'
 import { textOf } from '@/core/request/RequestFailure'
+import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { locationInteceptor } from '@/services/Interceptor'
-import { noFee, type FeeAnswer, type Fields, type Num } from '@/services/api/types'
+import {
+  noFee,
+  quotedFee,
+  type CalFeeInfo,
+  type FeeFields,
+  type GoodsType,
+  type Option,
+  type XbOrderForm,
+} from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-import { OrderFormBase, withValues, type GoodsType } from './OrderFormBase'
-
-export interface Option {
-  id: Num
-  name: string
-}
-
-/** The fee answer of the order screen, with its rules. */
-export interface CalFeeInfo extends FeeAnswer {
-  deliverPrescription?: Num
-  overDistanceFeePer?: Num
-  distanceStep?: Num
-  extraWeightFeePer?: Num
-  weightStep?: Num
-  serviceTimeStart?: string
-  serviceTimeEnd?: string
-  servicePrescription?: Num
-  extraDistanceServicePrescription?: Num
-}
+import { OrderFormBase, withValues } from './OrderFormBase'
 
 export const OUT_OF_SERVICE = '不在配送服务时间内 请稍后下单'
 /** The service's refusal of an order whose fee is no longer its price. */
@@ -56,28 +48,24 @@ export class XbCreateOrderCtrl extends OrderFormBase {
   async loadGoodsTypes(): Promise<void> {
     let list: GoodsType[] | null
     try {
-      list = await this.app.api.user.getXbShopProductType<GoodsType[] | null>({
+      list = await this.app.api.user.getXbShopProductType({
         cityCode: this.shop.cityCode ?? '',
       })
     } catch {
-      return this.alert('无法获取商品类别')
+      return alertText(this.app.ui, '无法获取商品类别')
     }
     if (this.takeGoodsTypes(list)) await this.loadWeights()
   }
 
   /** Weight options of the chosen goods type; true when a new list arrived. */
   async loadWeights(): Promise<boolean> {
-    let list: Option[] | null
-    try {
-      list = await this.app.api.user.getXbShopWeightOption<Option[] | null>({
+    const list = await callOrAlert(this.app.ui, () =>
+      this.app.api.user.getXbShopWeightOption({
         cityCode: this.shop.cityCode ?? '',
         productTypeCode: this.form.goods?.type ?? '',
-      })
-    } catch (failure) {
-      await this.alert(textOf(failure))
-      return false
-    }
-    if (!list || list.length === 0) return false
+      }),
+    )
+    if (list === FAILED || !list || list.length === 0) return false
     this.xb.weights = list
     this.xb.weight = list[0]
     return true
@@ -86,12 +74,12 @@ export class XbCreateOrderCtrl extends OrderFormBase {
   async loadServiceTime(): Promise<void> {
     let list: Option[] | null
     try {
-      list = await this.app.api.user.getXbShopServiceTime<Option[] | null>({
+      list = await this.app.api.user.getXbShopServiceTime({
         cityCode: this.shop.cityCode ?? '',
         type: '0',
       })
     } catch {
-      return this.alert('无法获取服务时间')
+      return alertText(this.app.ui, '无法获取服务时间')
     } finally {
       this.xb.slotsLoaded = true
     }
@@ -143,7 +131,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     const f = this.form
     this.xb.feeShown = false
     if (f.addressLinkObj) f.addressLinkObj.address = f.detailAddr
-    const request: Record<string, Num> = {
+    const request: FeeFields = {
       shopOrderNo: this.shop.shopCode ?? '',
       cityCode: this.shop.cityCode ?? '',
       receiveProvince: this.shop.provinceName ?? '',
@@ -158,11 +146,11 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     locationInteceptor(request, f.detailAddr, f.addressObj)
     let fee: CalFeeInfo | null
     try {
-      fee = await this.app.api.order.xbCalFee<CalFeeInfo | null>(withValues(request))
+      fee = await this.app.api.order.xbCalFee(withValues(request))
     } catch (failure) {
       if (this.feeFailureAlertOpen) return
       this.feeFailureAlertOpen = true
-      await this.alert(textOf(failure))
+      await alertText(this.app.ui, textOf(failure))
       this.feeFailureAlertOpen = false
       return
     }
@@ -189,7 +177,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
       [f.detailAddr === '', '请填写收货人详细地址'],
       [this.xb.slots.length === 0, OUT_OF_SERVICE],
     ]
-    let message = checks.find(([failed]) => failed)?.[1] ?? null
+    let message = firstRefusal(checks)
     if (this.sourceCheckFails()) message = '请输入平台序号'
     return message
   }
@@ -199,7 +187,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     const fee = this.xb.calFeeInfo
     if (!this.xb.feeShown || !fee) return this.calFee()
     const refusal = this.validate()
-    if (refusal !== null) return this.alert(refusal)
+    if (refusal !== null) return alertText(this.app.ui, refusal)
     const slotName = this.xb.slot?.name ?? ''
     const expect = slotName.split(':').length === 2 ? slotName : ''
     const sure = await this.app.ui.confirm({
@@ -214,7 +202,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
       buttons: ['取消', '确定'],
     })
     if (!sure) return
-    const request: Fields = {
+    const request: XbOrderForm = {
       shopCode: this.shop.shopCode ?? '',
       shopOrderNo: f.shopOrderNo,
       receiveContact: f.linkName,
@@ -229,12 +217,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
       weight: this.xb.weight ? Number(this.xb.weight.id) : '',
       remark: f.remark,
       expectDate: expect,
-      distance: fee.distance ?? '',
-      bordingFee: fee.bordingFee ?? '',
-      overWeightFee: fee.overWeightFee ?? '',
-      overDistanceFee: fee.overDistanceFee ?? '',
-      daylightServiceFee: fee.daylightServiceFee ?? '',
-      orderFee: fee.orderFee ?? '',
+      ...quotedFee(fee),
       expectDateFlag: 1,
       lng: fee.lng ?? '',
       lat: fee.lat ?? '',
@@ -245,7 +228,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     this.app.ui.showLoading('Tarvo同城加油中...')
     let orderNo: string | null
     try {
-      orderNo = await this.app.api.order.xbCreateOrder<string | null>(sent)
+      orderNo = await this.app.api.order.xbCreateOrder(sent)
     } catch (failure) {
       this.app.ui.hideLoading()
       f.shopOrderNo = this.newOrderNo()
@@ -253,13 +236,13 @@ export class XbCreateOrderCtrl extends OrderFormBase {
       // The fee shown is stale and would be refused at every retry: the price the service asks now is
       // fetched while the merchant reads why, so the next "发布订单" can go through.
       if (text === FEE_CHANGED) {
-        await Promise.all([this.alert(text), this.calFee()])
+        await Promise.all([alertText(this.app.ui, text), this.calFee()])
         return
       }
-      return this.alert(text)
+      return alertText(this.app.ui, text)
     }
     this.app.ui.hideLoading()
-    if (!orderNo) return this.alert('创建订单失败')
+    if (!orderNo) return alertText(this.app.ui, '创建订单失败')
     this.app.runtime.orderDetailForm = sent
     this.app.nav.go('settlement', {
       orderNo: String(orderNo),

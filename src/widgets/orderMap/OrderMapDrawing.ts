@@ -1,7 +1,7 @@
 import courierLeftUrl from '@/assets/img/courier-left.svg'
 import courierRightUrl from '@/assets/img/courier-right.svg'
 import type { LngLat, MapView, MarkerHandle, PolylineHandle, PolylineOptions } from '@/map/MapPort'
-import type { TrailPoint } from '@/services/api/types'
+import type { TrailPoint } from '@/contract'
 
 /** The courier's path as the merchant sees it on every map. */
 export const TRAIL_LINE: Omit<PolylineOptions, 'path'> = {

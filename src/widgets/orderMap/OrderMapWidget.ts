@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { textOf } from '@/core/request/RequestFailure'
-import type { LngLat, MapFactory, MapView, MarkerHandle, PolylineHandle } from '@/map/MapPort'
-import type { Num, ShopRecord, TrailPoint } from '@/services/api/types'
+import type { MapFactory, MapView, MarkerHandle, PolylineHandle } from '@/map/MapPort'
+import { MAP_INIT_FAILED, shopCenter } from '@/map/shopCenter'
+import type { Num, ShopRecord, TrailPoint } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-import { createMoxPopup } from './MoxPopup'
+import { createMoxPopup } from '../moxPopup/MoxPopup'
 import { drawTrail } from './OrderMapDrawing'
 
 export const TRAIL_RELOAD_MS = 40000
-export const MAP_INIT_FAILED = '地图初始化失败,请检查网络'
 export const ORDER_MAP_TIP = '页面40S更新一次，配送员可能同时配送多单'
 
 /** What the detail screen hands the widget; it reads them afresh, so changes show at once. */
@@ -25,11 +25,6 @@ export interface OrderMapInputs {
 
 export const isZero = (value: Num | null | undefined): boolean =>
   value === null || value === undefined || value === '' || Number(value) === 0
-
-/** The shop's position, where every delivery map opens. */
-export function shopCenter(shop: ShopRecord | null): LngLat {
-  return [Number(shop?.lng ?? 0) || 0, Number(shop?.lat ?? 0) || 0]
-}
 
 /** The delivery map inside the detail screens: trail, courier and route, reloaded every 40 s. */
 export class OrderMapWidget {
@@ -90,7 +85,7 @@ export class OrderMapWidget {
     this.dropCourier()
     let points: TrailPoint[] | null
     try {
-      points = await this.app.api.order.deliverTrail<TrailPoint[] | null>({
+      points = await this.app.api.order.deliverTrail({
         clientCode: this.shop()?.clientCode,
         shopOrderNo: this.inputs.shopOrderNo,
         orderNo: this.inputs.orderNo,

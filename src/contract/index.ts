@@ -1,0 +1,5 @@
+export * from './wire'
+export * from './account'
+export * from './order'
+export * from './payment'
+export * from './platform'
