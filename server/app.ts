@@ -1,6 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { Clock } from './clock'
 import { ServiceContext } from './context'
 import { openDatabase } from './db/database'
@@ -8,6 +8,7 @@ import { DEFAULT_SEED } from './db/seed'
 import { accessCheck } from './http/access'
 import { refused } from './http/envelope'
 import { installErrorHandling } from './http/errors'
+import { withLoopbackAliases } from './http/publicUrl'
 import { FORM_BODY_LIMIT, parseForm } from './http/form'
 import { serveClient } from './http/serving'
 import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits'
@@ -22,6 +23,11 @@ import { shopOptionRoutes } from './routes/shopOptions'
 import { testHookRoutes } from './routes/testHooks'
 import { userRoutes } from './routes/user'
 import { mapRoutes } from './routes/map'
+import { paymentRoutes } from './routes/payment'
+import { paymentNotifyRoutes } from './routes/paymentNotify'
+import { loadKeyRing } from './security/signing'
+import type { WalletStandIn } from './wallet/standIn'
+import { attachWalletStandIn } from './wallet/wiring'
 
 /** A service path as registered: open ones need no sign-in, the others a row in the access table. */
 export interface ServiceRoute {
@@ -34,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the service paths under /api, for the checks that every one of them is covered */
     readonly serviceRoutes: readonly ServiceRoute[]
+    /** the stand-in wallet's pages, which listen on a port of their own (see listen.ts) */
+    readonly walletStandIn: WalletStandIn
   }
 }
 
@@ -52,8 +60,15 @@ export interface ServerOptions {
   releaseVersion?: string
   /** the address merchants reach the service at, e.g. "https://merchant.example.cn"; default the address it listens on */
   publicUrl?: string
-  /** where the wallet's pages are, the only place the client may show in a frame; default its stand-in at /local/quenna/ */
+  /** where the wallet's pages are, the only place the client may show in a frame; default the stand-in wallet's origin */
   walletUrl?: string
+  /**
+   * where merchants open the client when another server serves it (`npm run dev`), the only page that may
+   * frame the stand-in wallet's pages; default `publicUrl`
+   */
+  clientUrl?: string
+  /** the operator's merchant number at the wallet provider (default 1000000001, as the client's build) */
+  merchantId?: string
   logger?: boolean
   tokenTtlMs?: number
   /** how often sign-in, captchas and SMS codes may be asked (defaults for those not given); false: no limits (benchmarks) */
@@ -70,6 +85,7 @@ export interface ServerOptions {
 }
 
 const TWELVE_HOURS = 12 * 3600_000
+const MERCHANT_ID = '1000000001'
 /** Where the service paths live. */
 const API = '/api'
 
@@ -91,13 +107,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       tokenTtlMs: opts.tokenTtlMs ?? TWELVE_HOURS,
       limits: opts.limits === false ? false : { ...DEFAULT_LIMITS, ...opts.limits },
       sim: { seed, pace },
+      merchantId: opts.merchantId ?? MERCHANT_ID,
     },
     (phone, code, purpose) => app.log.info({ phone, purpose }, `短信验证码 ${code} 已发送至 ${phone}`),
+    // The keys live beside the database; a throw-away database gets throw-away keys.
+    loadKeyRing(opts.dbPath === ':memory:' ? null : join(dirname(opts.dbPath), 'keys')),
   )
   app.addHook('onClose', async () => {
     ctx.sim.stop()
     db.close()
   })
+  const wallet = await attachWalletStandIn(app, ctx, opts)
   ctx.sim.tick(clock.now())
   clock.onAdvance((now) => ctx.sim.tick(now))
   const simTickMs = opts.simTickMs ?? 2000
@@ -111,8 +131,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installErrorHandling(app)
   await serveClient(app, {
     staticDir: opts.staticDir ? resolve(opts.staticDir) : null,
-    publicUrl: opts.publicUrl,
-    walletUrl: opts.walletUrl,
+    walletSources: () =>
+      opts.walletUrl ? [opts.walletUrl] : wallet.origin === null ? [] : withLoopbackAliases(wallet.origin),
   })
   // Room for the counts of many addresses and numbers at once, so that a flood of new keys does not push
   // out the counts of the ones being limited.
@@ -161,6 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await orderEntryRoutes(api, ctx)
       await shopOptionRoutes(api, ctx)
       await platformRoutes(api, ctx)
+      await paymentRoutes(api, ctx)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
     { prefix: API },
@@ -168,6 +189,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // The map provider's search and base map for the local map of the client.
   await app.register(mapRoutes, { prefix: '/local/map' })
+  await app.register(async (notify) => paymentNotifyRoutes(notify, ctx))
   if (ctx.settings.testMode) await app.register(testHookRoutes(ctx), { prefix: '/__test' })
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))

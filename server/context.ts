@@ -4,6 +4,7 @@ import { CaptchaStore } from './captcha/store'
 import { Clock } from './clock'
 import { OrderChanges } from './db/orderChanges'
 import { OrderStore } from './db/orders'
+import { PaymentStore } from './db/payments'
 import { OrderPlacement } from './db/placement'
 import { PlatformStore } from './db/platform'
 import { ShopStore, type ShopRow } from './db/shops'
@@ -11,6 +12,7 @@ import { signedIn } from './http/access'
 import { Refusal } from './http/envelope'
 import type { ServiceLimits } from './http/limits'
 import { ResetSignIns } from './security/resetSignIns'
+import type { KeyRing } from './security/signing'
 import { Sessions } from './security/sessions'
 import { SmsCodes, type SmsPurpose } from './security/smsCodes'
 import { CourierSim, type SimSettings } from './sim/courierSim'
@@ -26,6 +28,8 @@ export interface ServiceSettings {
   /** how often the open paths may be asked; false: never stopped (benchmarks) */
   limits: ServiceLimits | false
   sim: SimSettings
+  /** the operator's merchant number at the wallet provider */
+  merchantId: string
 }
 
 /** Routes that exist only in test mode, under /__test; areas add theirs while they are registered. */
@@ -45,6 +49,7 @@ export class ServiceContext {
   readonly placement: OrderPlacement
   readonly orderChanges: OrderChanges
   readonly platform: PlatformStore
+  readonly payments: PaymentStore
   readonly sim: CourierSim
   readonly loginCaptchas: CaptchaStore
   readonly recoveryCaptchas: CaptchaStore
@@ -58,6 +63,8 @@ export class ServiceContext {
     readonly settings: ServiceSettings,
     /** stands in for the SMS gateway: the code goes to the service log */
     deliverSms: (phone: string, code: string, purpose: SmsPurpose) => void,
+    /** the service's signing key and the wallet's (whose public half checks its notifications) */
+    readonly keys: KeyRing,
   ) {
     this.sessions = new Sessions(db, clock, settings.tokenTtlMs)
     this.shops = new ShopStore(db)
@@ -65,6 +72,7 @@ export class ServiceContext {
     this.placement = new OrderPlacement(db)
     this.orderChanges = new OrderChanges(db)
     this.platform = new PlatformStore(db, settings.sim.seed)
+    this.payments = new PaymentStore(db)
     this.sim = new CourierSim(db, settings.sim)
     this.loginCaptchas = new CaptchaStore(clock)
     this.recoveryCaptchas = new CaptchaStore(clock)

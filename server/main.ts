@@ -3,9 +3,12 @@ import { SEED_PASSWORD, seedShops } from './db/seedData'
 import { PLATFORM_SEED_PASSWORD, seedPlatformAccounts } from './platform/accounts'
 import { PLATFORM_NAMES } from './platform/standIn'
 import { parseHttpUrl, parsePublicUrl } from './http/publicUrl'
+import { listenService } from './listen'
 
 // Settings of the local merchant service, from the environment.
 const port = Number(process.env.PORT ?? 8100)
+// The client built by `npm start` looks for the wallet's pages on the port after its own.
+const walletPort = Number(process.env.WALLET_PORT ?? port + 1)
 const host = process.env.HOST ?? '127.0.0.1'
 const dbPath = process.env.DB_PATH ?? 'data/tarvo.sqlite'
 const testMode = process.env.TARVO_TEST_HOOK === '1'
@@ -28,6 +31,12 @@ function addressSetting(name: string, parse: (text: string) => string | null): s
 }
 const publicUrl = addressSetting('PUBLIC_URL', parsePublicUrl)
 const walletUrl = addressSetting('WALLET_URL', parseHttpUrl)
+const clientUrl = addressSetting('CLIENT_URL', parsePublicUrl)
+const merchantId = process.env.MERCHANT_ID || undefined
+if (merchantId !== undefined && !/^\d{10}$/.test(merchantId)) {
+  process.stderr.write(`MERCHANT_ID must be ten digits, not ${merchantId}\n`)
+  process.exit(1)
+}
 
 const app = await buildServer({
   dbPath,
@@ -37,10 +46,12 @@ const app = await buildServer({
   simPace,
   publicUrl,
   walletUrl,
+  clientUrl,
+  merchantId,
   logger: true,
 })
 
-const address = await app.listen({ port, host })
+const { service: address, wallet } = await listenService(app, { host, port, walletPort })
 
 // Display width of a text: Chinese characters take two columns.
 const width = (text: string): number =>
@@ -69,6 +80,7 @@ process.stdout.write(
   [
     '',
     `Tarvo local merchant service: ${address}/  (service paths under ${address}/api)`,
+    `Stand-in wallet and cashier pages: ${wallet}/`,
     `Database: ${dbPath}${testMode ? '  [test hooks on /__test]' : ''}  (delete it to seed afresh)`,
     `Couriers: pace ${simPace} (SIM_PACE; at 1 an order is taken in about a minute, delivered in about 20)`,
     '',

@@ -49,6 +49,14 @@ const feeRequest = {
   ...PICK,
 }
 
+const walletPay = {
+  amt: '800',
+  merchantId: '1000000001',
+  notifyUrl: '/rest/quenna/payNotify',
+  openId: 'QN2024000006',
+  orderId: 'TV20240817000001',
+}
+
 const receiveName: Kept = (d) => d.receiveLinkman
 const receiveAddress: Kept = (d) => d.receiveAddress
 const remark: Kept = (d) => d.remark
@@ -85,6 +93,13 @@ const rows = (smallOrder: Record<string, unknown>): Row[] => [
   ['/xborder/cancel', 'shopOrderNo', 'small', {}],
   ['/order/repeatOrder', 'orderNosJson', 'store', {}],
   ['/xborder/calFee/v3', 'orderNo', 'small', {}],
+  ['/xborder/checkTimeout', 'orderNo', 'small', {}],
+  ['/xborder/checkWXPay', 'orderNo', 'small', {}],
+  ['/system/quennaPayUserRSAEncrypt', 'amt', 'small', walletPay],
+  ['/system/quennaPayUserRSAEncrypt', 'notifyUrl', 'small', walletPay],
+  ['/system/quennaPayUserRSAEncrypt', 'openId', 'small', walletPay],
+  ['/system/wxPayUserRSAEncrypt', 'orderId', 'small', walletPay],
+  ['/system/quennaWalletRSAEncrypt', 'merchantId', 'small', walletPay],
   ['/shop/areas', 'cityCode', 'store', {}],
   ['/shop/productTypes', 'storeCode', 'store', {}],
   ['/xbshop/weightOption', 'productTypeCode', 'small', {}],

@@ -286,6 +286,21 @@ const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX platform_order_listed ON platform_order (shop_code, type, placed_at) WHERE state = 'listed';
   `,
+  `
+  -- A small merchant's delivery fee paid through the wallet ('quenna') or WeChat Pay ('wxpay'), as the
+  -- payment notification reported it: one payment per order, one order per payment of the wallet
+  -- (trade_no). The order's fee_paid is set in the same transaction.
+  CREATE TABLE payment (
+    order_no   TEXT PRIMARY KEY REFERENCES delivery_order (order_no),
+    channel    TEXT NOT NULL CHECK (channel IN ('quenna', 'wxpay')),
+    trade_no   TEXT NOT NULL UNIQUE,
+    amount_fen INTEGER NOT NULL,
+    -- the paying wallet account; empty for WeChat Pay
+    payer      TEXT NOT NULL DEFAULT '',
+    paid_at    INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX payment_of_payer ON payment (payer, paid_at) WHERE payer <> '';
+  `,
 ]
 
 /** Brings the database up to the newest schema; `user_version` counts the migrations applied. */

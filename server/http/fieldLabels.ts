@@ -81,6 +81,12 @@ export const FIELD_LABELS = {
   reqType: chosen('授权方式'),
   id: typed('平台账号'),
   ids: { label: '忽略的订单', missing: '请勾选要忽略的订单' },
+  // payment
+  amt: typed('支付金额'),
+  merchantId: typed('商户号'),
+  notifyUrl: typed('通知地址'),
+  openId: typed('钱包账户'),
+  orderId: typed('订单号'),
   // test hooks
   advanceMs: typed('时长'),
 } as const satisfies Record<string, FieldLabel>

@@ -38,6 +38,12 @@ const ALLOWED: [string, Who[]][] = [
   ['/platform/order/fetch', ['headNormal', ...stores]],
   ['/platform/order/load', ['headNormal', ...stores]],
   ['/platform/order/del', ['headNormal', ...stores]],
+  ['/xborder/checkTimeout', ['small']],
+  ['/system/quennaPayUserRSAEncrypt', ['small']],
+  ['/system/wxPayUserRSAEncrypt', ['small']],
+  ['/xborder/checkPay', ['small']],
+  ['/xborder/checkWXPay', ['small']],
+  ['/system/quennaWalletRSAEncrypt', ['small']],
 ]
 
 describe('who may call which path', () => {

@@ -74,6 +74,13 @@ export const PATH_ACCESS: Readonly<Record<string, PathRule>> = {
   '/platform/order/fetch': calledFrom('orderTransfer'),
   '/platform/order/load': calledFrom('orderTransfer'),
   '/platform/order/del': calledFrom('orderTransfer'),
+  // payment of a small merchant's fee, and its wallet page
+  '/xborder/checkTimeout': smallMerchantsFrom('settlement'),
+  '/system/quennaPayUserRSAEncrypt': smallMerchantsFrom('settlement'),
+  '/system/wxPayUserRSAEncrypt': smallMerchantsFrom('settlement'),
+  '/xborder/checkPay': smallMerchantsFrom('settlement'),
+  '/xborder/checkWXPay': smallMerchantsFrom('settlement'),
+  '/system/quennaWalletRSAEncrypt': smallMerchantsFrom('quennaWallet'),
 }
 
 const screensOf = ({ role, approved }: Caller): readonly string[] =>

@@ -25,6 +25,8 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   orderTransfer: () => import('@/screens/platform/OrderTransfer.vue'),
   transferSetting: () => import('@/screens/platform/TransferSetting.vue'),
   relevanceStore: () => import('@/screens/platform/RelevanceStore.vue'),
+  settlement: () => import('@/screens/settlement/Settlement.vue'),
+  quennaWallet: () => import('@/screens/user/QuennaWallet.vue'),
 }
 const placeholder: Lazy = () => import('@/screens/start/Placeholder.vue')
 
