@@ -4,7 +4,9 @@ import { CaptchaStore } from './captcha/store'
 import { Clock } from './clock'
 import { OrderChanges } from './db/orderChanges'
 import { OrderStore } from './db/orders'
+import { PaymentStore } from './db/payments'
 import { OrderPlacement } from './db/placement'
+import { PlatformStore } from './db/platform'
 import { ShopStore, type ShopRow } from './db/shops'
 import { StoreInfoStore } from './db/storeInfo'
 import { signedIn } from './http/access'
@@ -12,6 +14,7 @@ import { Refusal } from './http/envelope'
 import type { ServiceLimits } from './http/limits'
 import { OnboardingGrants } from './security/onboardingGrants'
 import { ResetSignIns } from './security/resetSignIns'
+import type { KeyRing } from './security/signing'
 import { Sessions } from './security/sessions'
 import { SmsCodes, type SmsPurpose } from './security/smsCodes'
 import { StoreAudit } from './sim/audit'
@@ -29,6 +32,8 @@ export interface ServiceSettings {
   /** how often the open paths may be asked; false: never stopped (benchmarks) */
   limits: ServiceLimits | false
   sim: SimSettings
+  /** the operator's merchant number at the wallet provider */
+  merchantId: string
   /** how long after a small merchant's latest submission the operator's audit approves it */
   auditDelayMs: number
   /** where licence images are kept */
@@ -51,6 +56,8 @@ export class ServiceContext {
   readonly orders: OrderStore
   readonly placement: OrderPlacement
   readonly orderChanges: OrderChanges
+  readonly platform: PlatformStore
+  readonly payments: PaymentStore
   readonly sim: CourierSim
   readonly loginCaptchas: CaptchaStore
   readonly recoveryCaptchas: CaptchaStore
@@ -68,6 +75,8 @@ export class ServiceContext {
     readonly settings: ServiceSettings,
     /** stands in for the SMS gateway: the code goes to the service log */
     deliverSms: (phone: string, code: string, purpose: SmsPurpose) => void,
+    /** the service's signing key and the wallet's (whose public half checks its notifications) */
+    readonly keys: KeyRing,
     /** stands in for the SMS gateway's notices (an approved audit): the text goes to the service log */
     sendNotice: (phone: string, text: string) => void = () => {},
   ) {
@@ -76,6 +85,8 @@ export class ServiceContext {
     this.orders = new OrderStore(db)
     this.placement = new OrderPlacement(db)
     this.orderChanges = new OrderChanges(db)
+    this.platform = new PlatformStore(db, settings.sim.seed)
+    this.payments = new PaymentStore(db)
     this.sim = new CourierSim(db, settings.sim)
     this.loginCaptchas = new CaptchaStore(clock)
     this.recoveryCaptchas = new CaptchaStore(clock)

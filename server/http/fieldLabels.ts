@@ -76,8 +76,18 @@ export const FIELD_LABELS = {
   orderSource: chosen('订单来源'),
   daySequence: typed('平台序号'),
   partnerId: typed('订单渠道'),
-  // store information
+  // takeaway platforms
   shopName: typed('店铺名称'),
+  reqType: chosen('授权方式'),
+  id: typed('平台账号'),
+  ids: { label: '忽略的订单', missing: '请勾选要忽略的订单' },
+  // payment
+  amt: typed('支付金额'),
+  merchantId: typed('商户号'),
+  notifyUrl: typed('通知地址'),
+  openId: typed('钱包账户'),
+  orderId: typed('订单号'),
+  // store information
   linkman: typed('联系人'),
   linkmanPhone: typed('店铺电话'),
   shopAddress: typed('详细地址'),

@@ -67,6 +67,20 @@ export const PATH_ACCESS: Readonly<Record<string, PathRule>> = {
   '/order/repeatOrder': storesFrom('orderTrackList', 'orderSearchList'),
   '/xborder/calFee/v3': smallMerchantsFrom('orderTrackList', 'orderSearchList'),
 
+  // takeaway-platform transfer: the linked accounts, linking one, and the collected orders
+  '/platform/account/query': calledFrom('transferSetting'),
+  '/platform/account/del': calledFrom('transferSetting'),
+  '/platform/account/vertify': calledFrom('relevanceStore'),
+  '/platform/order/fetch': calledFrom('orderTransfer'),
+  '/platform/order/load': calledFrom('orderTransfer'),
+  '/platform/order/del': calledFrom('orderTransfer'),
+  // payment of a small merchant's fee, and its wallet page
+  '/xborder/checkTimeout': smallMerchantsFrom('settlement'),
+  '/system/quennaPayUserRSAEncrypt': smallMerchantsFrom('settlement'),
+  '/system/wxPayUserRSAEncrypt': smallMerchantsFrom('settlement'),
+  '/xborder/checkPay': smallMerchantsFrom('settlement'),
+  '/xborder/checkWXPay': smallMerchantsFrom('settlement'),
+  '/system/quennaWalletRSAEncrypt': smallMerchantsFrom('quennaWallet'),
   // onboarding, signed in: the shop-fix screen (right after registration a grant opens them instead)
   '/xbshop/saveXBShopInfo/v2': smallMerchantsFrom('cooperationFix'),
   '/xbshop/uploadXBShopInfo': smallMerchantsFrom('cooperationFix'),

@@ -8,14 +8,17 @@ export interface DownloadProgress {
 }
 
 export interface InAppBrowser {
-  /** `backPressed`: the toolbar's close button or the back key; `exit`: the browser closed. */
+  /** `backPressed`: the toolbar's close button (the page then closes); `exit`: the browser closed, however. */
   on(event: 'backPressed' | 'exit', handler: () => void): void
   close(): void
 }
 
+/** The in-app browser's toolbar: its colour, its fixed title, and the close button's pictures. */
 export interface InAppBrowserOptions {
   toolbarColor?: string
-  closeButtonText?: string
+  title?: string
+  /** addresses of the close button's picture, as it stands and while it is pressed */
+  closeButton?: { image: string; pressedImage: string }
 }
 
 export interface Phone {

@@ -27,6 +27,11 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   submitSuccess: () => import('@/screens/order/SubmitSuccess.vue'),
   createOrder: () => import('@/screens/order/entry/CreateOrder.vue'),
   xbCreateOrder: () => import('@/screens/order/entry/XbCreateOrder.vue'),
+  orderTransfer: () => import('@/screens/platform/OrderTransfer.vue'),
+  transferSetting: () => import('@/screens/platform/TransferSetting.vue'),
+  relevanceStore: () => import('@/screens/platform/RelevanceStore.vue'),
+  settlement: () => import('@/screens/settlement/Settlement.vue'),
+  quennaWallet: () => import('@/screens/user/QuennaWallet.vue'),
 }
 const placeholder: Lazy = () => import('@/screens/start/Placeholder.vue')
 

@@ -3,7 +3,7 @@ import { CacheKey } from '@/config/CacheKey'
 import type { OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/contract'
 import { callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
-import { isSmallMerchant } from '@/shell/roles'
+import { isRouteStateAccessibleForUser, isSmallMerchant } from '@/shell/roles'
 import { OrderRows } from './orderRows'
 import { firstPageQuery, morePagesAfterFirst, PAGE_SIZE } from './orderPages'
 import { DAY_MS, dayKey } from './days'
@@ -66,6 +66,8 @@ export class OrderTrackListCtrl {
       menuOpen: false,
       pickerOpen: false,
       shop: (app.cache.getCache(CacheKey.shopInfo) ?? {}) as ShopRecord,
+      // No other screen leads to the platform transfer: the side menu offers it to the roles it admits.
+      transferShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'orderTransfer'),
     })
     this.rows = new OrderRows(app)
   }
@@ -191,6 +193,11 @@ export class OrderTrackListCtrl {
   openList(): void {
     this.state.menuOpen = false
     this.app.nav.go('orderTrackList')
+  }
+
+  openTransfer(): void {
+    this.state.menuOpen = false
+    this.app.nav.go('orderTransfer')
   }
 
   openWallet(): void {
