@@ -107,6 +107,28 @@ async function touchDrag(page: Page, name: '省份' | '城市' | '区县', dy: n
   await cdp.detach()
 }
 
+const walletModal = (page: Page): Locator => page.getByRole('dialog', { name: 'Quenna' })
+
+/**
+ * On the binding screen: the wallet's number, the agreement, "下一步", the wallet's binding page in the
+ * modal, "确认绑定" there, then "完成" and the check 4000 ms later.
+ */
+async function bindWallet(page: Page, phone: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号码').fill(phone)
+  await page.getByRole('checkbox', { name: '已阅读并同意《Quenna服务协议》' }).click()
+  await page.getByRole('button', { name: '下一步' }).click()
+  await walletModal(page).waitFor()
+  const wallet = page.frameLocator('iframe[title="Quenna"]')
+  await wallet.getByRole('button', { name: '确认绑定' }).waitFor()
+  expect(await wallet.getByText(phone, { exact: true }).count()).toBeGreaterThan(0)
+  await screenshot(page, 'onboarding-bind-wallet-page')
+  await wallet.getByRole('button', { name: '确认绑定' }).click()
+  await wallet.getByText('Quenna绑定已提交。').waitFor()
+  await walletModal(page).getByRole('button', { name: '完成' }).click()
+  await page.getByText('静候4秒,正在确认绑定结果').waitFor()
+  await expectAlertAndClose(page, '绑定成功')
+}
+
 /** The fields of the store form, typed as a merchant types them. */
 async function fillStore(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入商家、店铺名称').fill('巷口豆花')
@@ -135,7 +157,7 @@ async function uploads(page: Page): Promise<SentUpload[]> {
 }
 
 describe('onboarding a new small merchant', () => {
-  it('registers, describes the shop with a picked licence, skips binding, waits for the audit and reaches the order list', async () => {
+  it('registers, describes the shop with a picked licence, binds the wallet, waits for the audit and reaches the order list', async () => {
     const phone = '13912350001'
     const page = await e2e.newPhonePage({ allowErrors: ['net::ERR_FAILED'] })
     await register(page, phone)
@@ -208,7 +230,7 @@ describe('onboarding a new small merchant', () => {
 
     await page.getByText('Quenna绑定', { exact: true }).waitFor()
     await screenshot(page, 'onboarding-bind')
-    await page.getByRole('button', { name: '跳过' }).click()
+    await bindWallet(page, '13912350009')
     await page.waitForURL(FINISH)
     await page.getByText(/您的合作申请信息已提交至Tarvo同城平台/).waitFor()
     await screenshot(page, 'onboarding-finish')
@@ -232,14 +254,16 @@ describe('onboarding a new small merchant', () => {
     await page.waitForURL(ORDER_LIST)
     await page.getByText('订单跟踪', { exact: true }).waitFor()
     await screenshot(page, 'onboarding-approved-order-list')
+    const shop = await page.evaluate(() => JSON.parse(localStorage.getItem('shopInfo') ?? '{}'))
+    expect([shop.quennaBind, shop.openId]).toEqual([1, expect.stringMatching(/^QN\d{10}$/)])
   })
 })
 
-/** The merchant waiting for its audit signs in, is sent to the notice and opens the shop-fix screen. */
-async function openFix(): Promise<Page> {
+/** A merchant waiting for its audit signs in, is sent to the notice and opens the shop-fix screen. */
+async function openFix(account: string = seedAccounts.smallAwaitingAudit): Promise<Page> {
   const page = await e2e.newPhonePage()
   await page.goto(e2e.service.url('/#/user/login'))
-  await fillSignIn(page, e2e.service, seedAccounts.smallAwaitingAudit)
+  await fillSignIn(page, e2e.service, account)
   await signInButton(page).click()
   await page.waitForURL(FIX_NAV)
   await page.getByRole('button', { name: '完善店铺信息' }).click()
@@ -298,5 +322,37 @@ describe('fixing the store information of a merchant whose licences are on file'
       buttons: ['确定'],
     })
     await screenshot(page, 'onboarding-licence-refused')
+  })
+
+  it('binds the wallet from the shop-fix route, under the shop name, after "是"; the back button returns to the fix screen', async () => {
+    const page = await openFix(seedAccounts.smallUnaudited)
+    await expect.poll(() => page.getByPlaceholder('请输入商家、店铺名称').inputValue()).toBe('老王面馆')
+    expect(await page.getByText('未上传(点击上传)').count()).toBe(2)
+    await page.getByRole('button', { name: /^\*营业执照/ }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '添加证件' }).click()
+    await (await chooser).setFiles(licencePath)
+    await page.getByRole('img', { name: '营业执照预览' }).waitFor()
+    const sent = await uploads(page)
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.waitForURL(BIND)
+    expect(sent.map((u) => u.headers['token-hearder-scorder'])).toEqual(['XB32010008:3201:1:B'])
+
+    await page
+      .locator('.van-nav-bar', { hasText: 'Quenna绑定' })
+      .getByRole('button', { name: '返回' })
+      .click()
+    await page.waitForURL(FIX)
+    await expect.poll(() => page.getByPlaceholder('请输入商家、店铺名称').inputValue()).toBe('老王面馆')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.waitForURL(BIND)
+    const signing = await nextForm(page, '/api/system/quennaBindUserRSAEncrypt')
+    await bindWallet(page, '13912350010')
+    expect(await signing.fields).toEqual({
+      merchantId: '1000000001',
+      userId: '100008',
+      userMobile: '13912350010',
+    })
+    await page.waitForURL(FINISH)
   })
 })

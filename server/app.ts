@@ -28,6 +28,7 @@ import { userRoutes } from './routes/user'
 import { mapRoutes } from './routes/map'
 import { paymentRoutes } from './routes/payment'
 import { paymentNotifyRoutes } from './routes/paymentNotify'
+import { bindNotifyRoutes, walletBindRoutes } from './routes/walletBind'
 import { loadKeyRing } from './security/signing'
 import type { WalletStandIn } from './wallet/standIn'
 import { attachWalletStandIn } from './wallet/wiring'
@@ -209,6 +210,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await platformRoutes(api, ctx)
       await paymentRoutes(api, ctx)
       await onboardingRoutes(api, ctx)
+      await walletBindRoutes(api, ctx)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
     { prefix: API },
@@ -216,7 +218,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // The map provider's search and base map for the local map of the client.
   await app.register(mapRoutes, { prefix: '/local/map' })
-  await app.register(async (notify) => paymentNotifyRoutes(notify, ctx))
+  await app.register(async (notify) => {
+    await paymentNotifyRoutes(notify, ctx)
+    await bindNotifyRoutes(notify, ctx)
+  })
   if (ctx.settings.testMode) await app.register(testHookRoutes(ctx), { prefix: '/__test' })
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))

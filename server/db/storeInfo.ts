@@ -51,6 +51,7 @@ export class StoreInfoStore {
   private readonly approveShop
   private readonly clearDue
   private readonly goodsCount
+  private readonly bindShop
   private readonly addGoods
 
   constructor(private readonly db: Database) {
@@ -93,6 +94,9 @@ export class StoreInfoStore {
       `UPDATE shop SET audit_type = '1', audit_due_at = NULL WHERE shop_code = ? AND audit_type <> '1'`,
     )
     this.clearDue = db.prepare('UPDATE shop SET audit_due_at = NULL WHERE shop_code = ?')
+    this.bindShop = db.prepare(
+      'UPDATE shop SET quenna_bind = 1, open_id = ? WHERE user_id = ? AND level_type = 3',
+    )
     this.goodsCount = db.prepare('SELECT count(*) AS n FROM product_type WHERE shop_code = ?')
     this.addGoods = db.prepare(
       'INSERT INTO product_type (shop_code, type, name, position) VALUES (?, ?, ?, ?)',
@@ -152,6 +156,11 @@ export class StoreInfoStore {
   /** The audit found the shop incomplete: it waits, unapproved, for the merchant to submit again. */
   setAside(shopCode: string): void {
     this.clearDue.run(shopCode)
+  }
+
+  /** The wallet bound the small merchant's shop of the user to an account; false when there is none. */
+  bindWallet(userId: number, openId: string): boolean {
+    return this.bindShop.run(openId, userId).changes > 0
   }
 
   /** Approves the shop (false when it already was); a shop without goods types gets the usual ones. */

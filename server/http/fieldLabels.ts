@@ -96,6 +96,8 @@ export const FIELD_LABELS = {
   cityName: chosen('城市'),
   areaCode: chosen('区域'),
   distCityCode: chosen('城市'),
+  // wallet binding
+  userId: typed('用户编号'),
   // test hooks
   advanceMs: typed('时长'),
 } as const satisfies Record<string, FieldLabel>

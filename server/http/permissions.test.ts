@@ -52,6 +52,8 @@ const ALLOWED: [string, Who[]][] = [
   ['/system/quennaWalletRSAEncrypt', ['small']],
   ['/xbshop/saveXBShopInfo/v2', ['small', 'smallUnaudited', 'smallWithoutShop']],
   ['/xbshop/uploadXBShopInfo', ['small', 'smallUnaudited', 'smallWithoutShop']],
+  ['/system/quennaBindUserRSAEncrypt', ['small', 'smallUnaudited', 'smallWithoutShop']],
+  ['/shop/isQuennaBind', ['small', 'smallUnaudited', 'smallWithoutShop']],
 ]
 
 describe('who may call which path', () => {

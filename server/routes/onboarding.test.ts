@@ -6,9 +6,8 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegionNode, ShopRecord, StoreInfoFields } from '../../src/contract'
-import { SEED_PASSWORD } from '../db/seedData'
-import { XUANWU } from '../../src/testing/regions'
 import { advanceClock, bearer, envelope, post, seedAccounts, signIn, testServer } from '../testing/harness'
+import { register, storeForm, type Registered } from '../testing/onboarding'
 
 const AUDIT_MS = 10 * 60_000
 
@@ -53,47 +52,6 @@ function upload(
     payload: multipart(file),
   })
 }
-
-interface Registered {
-  phone: string
-  shopCode: string
-  userId: number
-  /** the Cookie header the phone sends from now on */
-  cookie: Record<string, string>
-  setCookie: string
-}
-
-let phones = 0
-/** A new small merchant registered as the registration tab does it; its phone keeps the grant cookie. */
-async function register(
-  app: FastifyInstance,
-  phone = `1370000${String(++phones).padStart(4, '0')}`,
-): Promise<Registered> {
-  await post(app, '/api/system/cooperationSmsMsg', { mobile: phone, type: '1' })
-  const { code } = JSON.parse((await app.inject({ url: `/__test/sms/${phone}` })).body) as { code: string }
-  const reply = await post(app, '/api/xbuser/saveUserInfo', {
-    username: phone,
-    userMobile: phone,
-    password: Buffer.from(SEED_PASSWORD).toString('base64'),
-    verificationCode: code,
-    type: '1',
-  })
-  const { shopCode, userId } = envelope<{ shopCode: string; userId: number }>(reply.body).object!
-  const setCookie = String(reply.headers['set-cookie'])
-  return { phone, shopCode, userId, setCookie, cookie: { cookie: setCookie.split(';')[0] } }
-}
-
-const storeForm = (shopCode: string, change: Partial<StoreInfoFields> = {}): StoreInfoFields => ({
-  shopName: '巷口豆花',
-  shopCode,
-  clientCode: '',
-  linkman: '刘芳',
-  linkmanPhone: '13912345678',
-  shopAddress: '珠江路100号',
-  ...XUANWU,
-  username: '',
-  ...change,
-})
 
 const save = async (app: FastifyInstance, form: StoreInfoFields, headers: Record<string, string>) =>
   envelope<number>((await post(app, '/api/xbshop/saveXBShopInfo/v2', { ...form }, headers)).body)
