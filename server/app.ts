@@ -1,5 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { Clock } from './clock'
 import { ServiceContext } from './context'
@@ -14,6 +16,7 @@ import { serveClient } from './http/serving'
 import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits'
 import { captchaRoutes } from './routes/captcha'
 import { orderRoutes } from './routes/order'
+import { onboardingRoutes } from './routes/onboarding'
 import { orderEntryRoutes } from './routes/orderEntry'
 import { platformRoutes } from './routes/platform'
 import { recoveryRoutes } from './routes/recovery'
@@ -25,6 +28,7 @@ import { userRoutes } from './routes/user'
 import { mapRoutes } from './routes/map'
 import { paymentRoutes } from './routes/payment'
 import { paymentNotifyRoutes } from './routes/paymentNotify'
+import { bindNotifyRoutes, walletBindRoutes } from './routes/walletBind'
 import { loadKeyRing } from './security/signing'
 import type { WalletStandIn } from './wallet/standIn'
 import { attachWalletStandIn } from './wallet/wiring'
@@ -82,10 +86,15 @@ export interface ServerOptions {
   simTickMs?: number
   /** where the service clock starts from (tests that need a given time of day); default the real clock */
   clockSource?: () => number
+  /** how long after a small merchant's latest submission its audit approves it (default 10 minutes) */
+  auditDelayMs?: number
+  /** where licence images are kept: default "licences" beside the database, a fresh folder for ":memory:" */
+  licenceDir?: string
 }
 
 const TWELVE_HOURS = 12 * 3600_000
 const MERCHANT_ID = '1000000001'
+const TEN_MINUTES = 10 * 60_000
 /** Where the service paths live. */
 const API = '/api'
 
@@ -96,6 +105,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const pace = opts.simPace ?? 1
   const db = await openDatabase(opts.dbPath, { seed, now: clock.now(), pace })
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
+  // A throw-away database keeps its licences in a throw-away folder.
+  const scratch = opts.licenceDir === undefined && opts.dbPath === ':memory:'
+  const licenceDir =
+    opts.licenceDir ??
+    (scratch ? mkdtempSync(join(tmpdir(), 'tarvo-licences-')) : join(dirname(opts.dbPath), 'licences'))
   const ctx = new ServiceContext(
     db,
     clock,
@@ -108,25 +122,37 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       limits: opts.limits === false ? false : { ...DEFAULT_LIMITS, ...opts.limits },
       sim: { seed, pace },
       merchantId: opts.merchantId ?? MERCHANT_ID,
+      auditDelayMs: opts.auditDelayMs ?? TEN_MINUTES,
+      licenceDir,
     },
     (phone, code, purpose) => app.log.info({ phone, purpose }, `短信验证码 ${code} 已发送至 ${phone}`),
     // The keys live beside the database; a throw-away database gets throw-away keys.
     loadKeyRing(opts.dbPath === ':memory:' ? null : join(dirname(opts.dbPath), 'keys')),
+    (phone, text) => app.log.info({ phone }, `短信 ${text} 已发送至 ${phone}`),
   )
   app.addHook('onClose', async () => {
     ctx.sim.stop()
+    ctx.audit.stop()
     db.close()
+    if (scratch) rmSync(licenceDir, { recursive: true, force: true })
   })
   const wallet = await attachWalletStandIn(app, ctx, opts)
   ctx.sim.tick(clock.now())
   clock.onAdvance((now) => ctx.sim.tick(now))
+  clock.onAdvance((now) => ctx.audit.tick(now))
   const simTickMs = opts.simTickMs ?? 2000
-  if (simTickMs > 0)
+  if (simTickMs > 0) {
     ctx.sim.start(
       () => clock.now(),
       simTickMs,
       (error) => app.log.error({ err: error }, 'courier tick failed'),
     )
+    ctx.audit.start(
+      () => clock.now(),
+      simTickMs,
+      (error) => app.log.error({ err: error }, 'audit tick failed'),
+    )
+  }
 
   installErrorHandling(app)
   await serveClient(app, {
@@ -168,6 +194,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         accessCheck({
           sessions: ctx.sessions,
           shops: ctx.shops,
+          grants: ctx.grants,
           minAppVersion: opts.minAppVersion,
           prefix: API,
         }),
@@ -182,6 +209,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await shopOptionRoutes(api, ctx)
       await platformRoutes(api, ctx)
       await paymentRoutes(api, ctx)
+      await onboardingRoutes(api, ctx)
+      await walletBindRoutes(api, ctx)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
     { prefix: API },
@@ -189,7 +218,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // The map provider's search and base map for the local map of the client.
   await app.register(mapRoutes, { prefix: '/local/map' })
-  await app.register(async (notify) => paymentNotifyRoutes(notify, ctx))
+  await app.register(async (notify) => {
+    await paymentNotifyRoutes(notify, ctx)
+    await bindNotifyRoutes(notify, ctx)
+  })
   if (ctx.settings.testMode) await app.register(testHookRoutes(ctx), { prefix: '/__test' })
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))

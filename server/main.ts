@@ -29,6 +29,15 @@ function addressSetting(name: string, parse: (text: string) => string | null): s
   }
   return parsed
 }
+// Short, so that a registration can be walked to the order list in one sitting.
+const auditDelayS = Number(process.env.AUDIT_DELAY_S ?? 60)
+if (!(auditDelayS >= 0 && auditDelayS <= 30 * 86_400)) {
+  process.stderr.write(
+    `AUDIT_DELAY_S must be a number of seconds from 0 to 2592000, not ${process.env.AUDIT_DELAY_S}\n`,
+  )
+  process.exit(1)
+}
+
 const publicUrl = addressSetting('PUBLIC_URL', parsePublicUrl)
 const walletUrl = addressSetting('WALLET_URL', parseHttpUrl)
 const clientUrl = addressSetting('CLIENT_URL', parsePublicUrl)
@@ -48,6 +57,7 @@ const app = await buildServer({
   walletUrl,
   clientUrl,
   merchantId,
+  auditDelayMs: auditDelayS * 1000,
   logger: true,
 })
 
@@ -83,6 +93,7 @@ process.stdout.write(
     `Stand-in wallet and cashier pages: ${wallet}/`,
     `Database: ${dbPath}${testMode ? '  [test hooks on /__test]' : ''}  (delete it to seed afresh)`,
     `Couriers: pace ${simPace} (SIM_PACE; at 1 an order is taken in about a minute, delivered in about 20)`,
+    `Audit: a small merchant's store information is approved ${auditDelayS} s after it is submitted (AUDIT_DELAY_S), or at once with \`npm run approve -- <phone>\``,
     '',
     ...lines,
     '',

@@ -301,6 +301,22 @@ const migrations: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX payment_of_payer ON payment (payer, paid_at) WHERE payer <> '';
   `,
+  `
+  -- The operator's audit of a small merchant's store information: due this long after the latest
+  -- submission (a save or a licence upload), null while nothing is waiting for it.
+  ALTER TABLE shop ADD COLUMN audit_due_at INTEGER;
+  CREATE INDEX shop_audit_due ON shop (audit_due_at) WHERE audit_due_at IS NOT NULL;
+
+  -- The phone that has just registered a shop describes it before ever signing in: a random grant,
+  -- given to it as a cookie with the registration's answer, stands in for a sign-in on those paths.
+  -- Only its SHA-256 is kept, as for sign-in tokens.
+  CREATE TABLE onboarding_grant (
+    token_hash BLOB PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES account (user_id),
+    expires_at INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX onboarding_grant_expiry ON onboarding_grant (expires_at);
+  `,
 ]
 
 /** Brings the database up to the newest schema; `user_version` counts the migrations applied. */

@@ -87,6 +87,17 @@ export const FIELD_LABELS = {
   notifyUrl: typed('通知地址'),
   openId: typed('钱包账户'),
   orderId: typed('订单号'),
+  // store information
+  linkman: typed('联系人'),
+  linkmanPhone: typed('店铺电话'),
+  shopAddress: typed('详细地址'),
+  provinceCode: chosen('省份'),
+  provinceName: chosen('省份'),
+  cityName: chosen('城市'),
+  areaCode: chosen('区域'),
+  distCityCode: chosen('城市'),
+  // wallet binding
+  userId: typed('用户编号'),
   // test hooks
   advanceMs: typed('时长'),
 } as const satisfies Record<string, FieldLabel>

@@ -5,7 +5,13 @@ import { bearer, post, seedAccounts, signIn, testServer } from '../testing/harne
 import { mayCall, PATH_ACCESS } from './permissions'
 
 // One seeded account per kind of caller; the others share their kind with one of these.
-const { supermarket: _s, smallWithoutWallet: _w, pilotStore: _p, ...ACCOUNTS } = seedAccounts
+const {
+  supermarket: _s,
+  smallWithoutWallet: _w,
+  pilotStore: _p,
+  smallAwaitingAudit: _a,
+  ...ACCOUNTS
+} = seedAccounts
 type Who = keyof typeof ACCOUNTS
 const everyone = Object.keys(ACCOUNTS) as Who[]
 const stores: Who[] = ['storeImportant', 'storeNormal']
@@ -44,6 +50,10 @@ const ALLOWED: [string, Who[]][] = [
   ['/xborder/checkPay', ['small']],
   ['/xborder/checkWXPay', ['small']],
   ['/system/quennaWalletRSAEncrypt', ['small']],
+  ['/xbshop/saveXBShopInfo/v2', ['small', 'smallUnaudited', 'smallWithoutShop']],
+  ['/xbshop/uploadXBShopInfo', ['small', 'smallUnaudited', 'smallWithoutShop']],
+  ['/system/quennaBindUserRSAEncrypt', ['small', 'smallUnaudited', 'smallWithoutShop']],
+  ['/shop/isQuennaBind', ['small', 'smallUnaudited', 'smallWithoutShop']],
 ]
 
 describe('who may call which path', () => {

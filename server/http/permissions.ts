@@ -81,6 +81,12 @@ export const PATH_ACCESS: Readonly<Record<string, PathRule>> = {
   '/xborder/checkPay': smallMerchantsFrom('settlement'),
   '/xborder/checkWXPay': smallMerchantsFrom('settlement'),
   '/system/quennaWalletRSAEncrypt': smallMerchantsFrom('quennaWallet'),
+  // onboarding, signed in: the shop-fix screen (right after registration a grant opens them instead)
+  '/xbshop/saveXBShopInfo/v2': smallMerchantsFrom('cooperationFix'),
+  '/xbshop/uploadXBShopInfo': smallMerchantsFrom('cooperationFix'),
+  // the binding screen is open; a signed-in merchant reaches it from the shop-fix screen
+  '/system/quennaBindUserRSAEncrypt': smallMerchantsFrom('cooperationFix'),
+  '/shop/isQuennaBind': smallMerchantsFrom('cooperationFix'),
 }
 
 const screensOf = ({ role, approved }: Caller): readonly string[] =>

@@ -16,6 +16,11 @@ export const UNPAYABLE_INFO: Record<Unpayable, string> = {
   'window-closed': '订单已超过支付时间',
 }
 
+/** Only the operator's own merchant number at the wallet is signed for. */
+export function ensureOperatorMerchant(ctx: ServiceContext, merchantId: string): void {
+  if (merchantId !== ctx.settings.merchantId) throw new Refusal('商户号不正确', 'WRONG_MERCHANT')
+}
+
 const orderNumber = () => text({ required: true, max: 40 })
 /** Whole fen, as the text that goes into the page address and is signed as it is. */
 const amount = () => text({ required: true, max: 10, pattern: /^[1-9]\d*$/ })
@@ -29,9 +34,7 @@ const amount = () => text({ required: true, max: 10, pattern: /^[1-9]\d*$/ })
 export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const requestTime = () => compactDateTime(ctx.clock.now())
 
-  const ensureMerchant = (merchantId: string): void => {
-    if (merchantId !== ctx.settings.merchantId) throw new Refusal('商户号不正确', 'WRONG_MERCHANT')
-  }
+  const ensureMerchant = (merchantId: string): void => ensureOperatorMerchant(ctx, merchantId)
 
   /** The notify address must be the service's own for the service: its path, here or on no other host. */
   const ensureNotifyAddress = (address: string, service: WalletServiceName): void => {

@@ -14,7 +14,7 @@ const REFUSED: Record<Exclude<PaymentOutcome, 'paid' | 'repeated'>, [string, str
 }
 
 /** A notification's form as texts; anything else (lists, records) is no notification of the wallet. */
-function textFields(body: unknown): Record<string, string> {
+export function textFields(body: unknown): Record<string, string> {
   if (body === null || typeof body !== 'object' || Array.isArray(body))
     throw new Refusal('通知格式不正确', 'PARAM_INVALID')
   const fields: Record<string, string> = {}

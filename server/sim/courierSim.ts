@@ -3,6 +3,7 @@ import { OrderChanges } from '../db/orderChanges'
 import { SeededRandom } from '../db/random'
 import type { Position } from '../positions'
 import { courierPosition, planDispatch, type CourierRun, type RunPlan } from './plan'
+import { RealClockTicker } from './ticker'
 
 /** A run still under way, with what it needs to know of its order. */
 interface ActiveRun extends CourierRun {
@@ -70,7 +71,7 @@ export class CourierSim {
   private readonly insertRun
   private readonly finishRun
   private readonly advanceRun
-  private timer: ReturnType<typeof setInterval> | null = null
+  private readonly ticker = new RealClockTicker()
 
   constructor(
     private readonly db: Database,
@@ -227,19 +228,10 @@ export class CourierSim {
 
   /** Ticks on the real clock as well, so that `npm start` moves without anyone moving the clock. */
   start(now: () => number, everyMs: number, onError: (error: unknown) => void): void {
-    this.stop()
-    this.timer = setInterval(() => {
-      try {
-        this.tick(now())
-      } catch (error) {
-        onError(error)
-      }
-    }, everyMs)
-    this.timer.unref()
+    this.ticker.start(() => this.tick(now()), everyMs, onError)
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer)
-    this.timer = null
+    this.ticker.stop()
   }
 }

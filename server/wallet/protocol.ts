@@ -25,6 +25,11 @@ export const WALLET_SERVICES = {
     signed: ['serviceName', 'requestTime', 'merchantId', 'openId'],
     notifyPath: null,
   },
+  /** the binding of a merchant's wallet account */
+  BIND_USER: {
+    signed: ['serviceName', 'requestTime', 'merchantId', 'userId', 'userMobile'],
+    notifyPath: '/rest/quenna/bindNotify',
+  },
 } as const satisfies Record<string, { signed: readonly string[]; notifyPath: string | null }>
 
 export type WalletServiceName = keyof typeof WALLET_SERVICES
@@ -89,12 +94,24 @@ export interface PaymentNotification {
   channelType?: string
 }
 
+/** A binding notification: the merchant's user now has the wallet account `openId`. */
+export interface BindNotification {
+  notifyType: 'BIND_RESULT'
+  merchantId: string
+  userId: string
+  userMobile: string
+  openId: string
+  bindStatus: 'SUCCESS'
+  /** "yyyyMMddHHmmss" */
+  bindTime: string
+}
+
 const UNSIGNED = ['sign', 'signType']
 
 /** The fields of a notification (those given), signed by the wallet. */
 export function signNotification(
   key: SigningKey,
-  notification: PaymentNotification | Readonly<Record<string, string>>,
+  notification: PaymentNotification | BindNotification | Readonly<Record<string, string>>,
 ): Record<string, string> {
   const fields: Record<string, string> = {}
   for (const [name, value] of Object.entries(notification))

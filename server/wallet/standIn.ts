@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { noticePage, type Brand } from './html'
 import { refusal, requestRefusal, type PageAnswer, type WalletDeps, type WalletPage } from './pages'
+import { walletBindPage } from './bindPage'
 import { walletPayPage, wechatCashierPage } from './payPages'
 import { walletViewPage } from './walletView'
 
@@ -18,6 +19,7 @@ const PAGES: readonly ((deps: WalletDeps) => WalletPage)[] = [
   walletPayPage,
   wechatCashierPage,
   walletViewPage,
+  walletBindPage,
 ]
 
 const STYLE_SHEET = readFileSync(new URL('./wallet.css', import.meta.url), 'utf8')

@@ -121,3 +121,31 @@ export function walletViewAddress(p: WalletViewPage): string {
     ['sign', p.signed.sign],
   ])
 }
+
+export interface WalletBindPage {
+  base: string
+  signed: Required<SignedRequest>
+  merchantId: string
+  userMobile: string
+  userId: Num | undefined
+  userName: string | undefined
+  notifyUrl: string
+  forwardUrl: string
+}
+
+/** The wallet's binding page. */
+export function walletBindAddress(p: WalletBindPage): string {
+  return pageAddress(p.base, [
+    ['serviceName', 'BIND_USER'],
+    ...COMMON,
+    ['requestTime', p.signed.requestTime],
+    ['merchantId', p.merchantId],
+    ['userMobile', p.userMobile],
+    ['userId', p.userId],
+    ['userName', p.userName],
+    ['businessCode', '0000'],
+    ['notifyUrl', p.notifyUrl],
+    ['forwardUrl', p.forwardUrl],
+    ['sign', p.signed.sign],
+  ])
+}

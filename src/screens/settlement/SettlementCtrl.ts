@@ -3,6 +3,7 @@ import backArrow from '@/assets/img/back-arrow.svg'
 import backArrowPressed from '@/assets/img/back-arrow-pressed.svg'
 import { CacheKey } from '@/config/CacheKey'
 import { sameValue, type Num, type PayTimeReply, type ShopRecord } from '@/contract'
+import { OneShotTimer } from '@/core/oneShot'
 import { textOf } from '@/core/request/RequestFailure'
 import type { InAppBrowserOptions } from '@/platform/Phone'
 import { alertText } from '@/services/alerting'
@@ -53,7 +54,7 @@ export function amountInFen(orderFeePoints: string, order: HandedOrder | null): 
 export class SettlementCtrl {
   readonly state
 
-  private checkTimer: ReturnType<typeof setTimeout> | null = null
+  private readonly checkTimer = new OneShotTimer()
   /** the operator's order number, as the window check answered it */
   private payingOrderNo = ''
   private modal: WalletModal | null = null
@@ -219,13 +220,11 @@ export class SettlementCtrl {
 
   /** The one check timer, shared by both methods: a second return replaces the first. */
   private waitThenCheck(method: PayMethod): void {
-    this.cancelCheck()
     this.app.ui.showLoading(CHECKING)
-    this.checkTimer = setTimeout(() => {
-      this.checkTimer = null
+    this.checkTimer.start(CHECK_WAIT_MS, () => {
       if (method === 'tarvo') this.modal?.remove()
       void this.check(method)
-    }, CHECK_WAIT_MS)
+    })
   }
 
   private async check(method: PayMethod): Promise<void> {
@@ -246,14 +245,9 @@ export class SettlementCtrl {
     nav.go('submitSuccess')
   }
 
-  private cancelCheck(): void {
-    if (this.checkTimer !== null) clearTimeout(this.checkTimer)
-    this.checkTimer = null
-  }
-
   dispose(): void {
     this.disposed = true
-    this.cancelCheck()
+    this.checkTimer.cancel()
     this.modal?.remove()
   }
 }
