@@ -73,6 +73,27 @@ async function serverWithStores(options: Parameters<typeof testServer>[0] = {}) 
   return { app, a: bearer(await signIn(app, A.username)), b: bearer(await signIn(app, B.username)) }
 }
 
+describe('guessing a platform password', () => {
+  it('refuses a shop that sent too many wrong passwords, while right ones do not count', async () => {
+    const { app, a, b } = await serverWithStores({ limits: { platformSignInFailuresPerShop: 2 } })
+    const wrong = linkForm(A.platformUser, { password: 'Meituan@2025' })
+    for (let i = 0; i < 2; i++)
+      expect(await call(app, '/api/platform/account/vertify', wrong, a)).toMatchObject({
+        errorInfo: '平台账号或密码错误',
+      })
+    expect(await call(app, '/api/platform/account/vertify', wrong, a)).toMatchObject({
+      success: false,
+      errorInfo: '操作过于频繁，请稍后再试',
+    })
+    // another shop is not held up, and its successes do not use up its count
+    for (let i = 0; i < 3; i++)
+      expect(await link(app, b, B.platformUser, { reqType: i === 0 ? 1 : 2 })).toMatchObject({
+        success: true,
+      })
+    await app.close()
+  })
+})
+
 describe('linking a platform account', () => {
   let app: FastifyInstance
   let a: Headers

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok, Refusal } from '../http/envelope'
 import { int, list, oneOf, readFields, text } from '../http/fields'
+import { limitOf, withinLimits } from '../http/limits'
 import { PLATFORM_TYPES } from '../platform/standIn'
 import { verifyPassword } from '../security/passwords'
 import type { PlatformAccount, PlatformOrderPage } from '../../src/contract'
@@ -24,6 +25,14 @@ const pageFields = {
  * refused; identifiers of another shop's links or orders change nothing, as if they did not exist.
  */
 export async function platformRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  // A signed-in shop could otherwise try platform passwords without end; only wrong ones count.
+  const failedPlatformSignIns = limitOf(
+    app,
+    ctx.settings.limits,
+    'platformSignInFailuresPerShop',
+    (r) => ctx.currentShop(r).shopCode,
+  )
+
   app.post('/platform/account/query', async (request) => {
     const shop = ctx.currentShop(request)
     const { shopCode } = readFields(request.body, { shopCode: text({ max: 20 }) })
@@ -44,9 +53,11 @@ export async function platformRoutes(app: FastifyInstance, ctx: ServiceContext):
     })
     ensureOwnShop(shop, form.shopCode)
     if (form.type !== PLATFORM_TYPES.meituan) throw new Refusal('暂不支持该平台', 'PLATFORM_UNSUPPORTED')
+    await withinLimits(request, failedPlatformSignIns)
     const account = ctx.platform.account(form.type, form.userName.trim())
     if (!(await verifyPassword(form.password, account?.passwordHash ?? null)) || account === null)
       throw new Refusal('平台账号或密码错误', 'PLATFORM_SIGN_IN_FAILED')
+    await failedPlatformSignIns.refund(request)
     const now = ctx.clock.now()
     const link = ctx.platform.linkOf(account.accountId)
     if (form.reqType === '2') {
