@@ -23,6 +23,8 @@ import { shopOptionRoutes } from './routes/shopOptions'
 import { testHookRoutes } from './routes/testHooks'
 import { userRoutes } from './routes/user'
 import { mapRoutes } from './routes/map'
+import { liveRoutes } from './routes/live'
+import type { HubOptions } from './live/eventHub'
 import { paymentRoutes } from './routes/payment'
 import { paymentNotifyRoutes } from './routes/paymentNotify'
 import { loadKeyRing } from './security/signing'
@@ -82,6 +84,8 @@ export interface ServerOptions {
   simTickMs?: number
   /** where the service clock starts from (tests that need a given time of day); default the real clock */
   clockSource?: () => number
+  /** how the order event streams read the log and keep idle connections open (tests shorten them) */
+  live?: Partial<HubOptions>
 }
 
 const TWELVE_HOURS = 12 * 3600_000
@@ -95,7 +99,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const seed = opts.seed ?? DEFAULT_SEED
   const pace = opts.simPace ?? 1
   const db = await openDatabase(opts.dbPath, { seed, now: clock.now(), pace })
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
+  // Closing ends every connection, the order event streams and a reader's spare connection included,
+  // rather than waiting for readers that may never hang up.
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: FORM_BODY_LIMIT,
+    forceCloseConnections: true,
+  })
   const ctx = new ServiceContext(
     db,
     clock,
@@ -182,6 +192,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await shopOptionRoutes(api, ctx)
       await platformRoutes(api, ctx)
       await paymentRoutes(api, ctx)
+      await liveRoutes(api, ctx, opts.live)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
     { prefix: API },

@@ -199,6 +199,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
     }
     // The couriers catch up with everything planned up to now: steps, statuses, positions, lapses.
     sim.tick(options.now)
+    // The demo history was written through the same changes as live orders, events and all; nobody
+    // followed it as it happened, so the log starts after it.
+    db.prepare('DELETE FROM order_event').run()
   })()
 }
 
