@@ -3,8 +3,6 @@ import type { EventRow, OrderEvents } from '../db/orderEvents'
 /** One shop's open stream, as the hub writes to it. */
 export interface EventSink {
   readonly shopCode: string
-  /** the sign-in it was opened with: a second stream of the same sign-in replaces the first */
-  readonly signIn: string
   /** false: the connection's buffer is full, wait for `onDrain` before writing more */
   write(text: string): boolean
   onDrain(listener: () => void): void
@@ -44,7 +42,7 @@ const FEED_BATCH = 1000
  */
 export class EventHub {
   private readonly streams = new Map<string, Stream[]>()
-  private readonly bySignIn = new Map<string, Stream>()
+  private readonly byConnection = new Map<EventSink, Stream>()
   /** every event up to this id has been fed to the streams */
   private fed = 0
   private poller: ReturnType<typeof setInterval> | null = null
@@ -57,33 +55,32 @@ export class EventHub {
   ) {}
 
   get openStreams(): number {
-    return this.bySignIn.size
+    return this.byConnection.size
   }
 
   /** Opens a stream that is written every event of its shop after event `after`. */
   open(sink: EventSink, after: number): void {
-    const earlier = this.bySignIn.get(sink.signIn)
-    if (earlier !== undefined) this.end(earlier)
     if (this.poller === null) this.startFeeding()
     const stream: Stream = { sink, cursor: after, behind: true }
     const ofShop = this.streams.get(sink.shopCode) ?? []
     ofShop.push(stream)
     this.streams.set(sink.shopCode, ofShop)
-    this.bySignIn.set(sink.signIn, stream)
-    while (ofShop.length > this.options.streamsPerShop) this.end(ofShop[0])
+    this.byConnection.set(sink, stream)
+    for (const oldest of ofShop.slice(0, Math.max(0, ofShop.length - this.options.streamsPerShop)))
+      this.end(oldest)
     sink.onDrain(() => this.catchUp(stream))
     this.catchUp(stream)
   }
 
-  /** Forgets a stream whose connection closed; a stream that replaced it stays. */
+  /** Forgets a stream whose connection closed. */
   close(sink: EventSink): void {
-    const stream = this.bySignIn.get(sink.signIn)
-    if (stream === undefined || stream.sink !== sink) return
-    this.bySignIn.delete(sink.signIn)
+    const stream = this.byConnection.get(sink)
+    if (stream === undefined) return
+    this.byConnection.delete(sink)
     const ofShop = (this.streams.get(stream.sink.shopCode) ?? []).filter((s) => s !== stream)
     if (ofShop.length === 0) this.streams.delete(stream.sink.shopCode)
     else this.streams.set(stream.sink.shopCode, ofShop)
-    if (this.bySignIn.size === 0) this.stopFeeding()
+    if (this.byConnection.size === 0) this.stopFeeding()
   }
 
   private end(stream: Stream): void {
@@ -93,7 +90,7 @@ export class EventHub {
 
   /** Ends every stream: the service is closing. */
   closeAll(): void {
-    for (const stream of [...this.bySignIn.values()]) this.end(stream)
+    for (const stream of [...this.byConnection.values()]) this.end(stream)
   }
 
   /** Writes one event if it is the stream's next; false once the connection is full. */
@@ -107,7 +104,7 @@ export class EventHub {
 
   /** Brings a stream up to the feed from the log; it joins the feed once it is there. */
   private catchUp(stream: Stream): void {
-    if (this.bySignIn.get(stream.sink.signIn) !== stream) return
+    if (this.byConnection.get(stream.sink) !== stream) return
     const rendered = new Map<number, string | null>()
     for (;;) {
       const batch = this.events.ofShopBetween(stream.sink.shopCode, stream.cursor, this.fed, CATCH_UP_BATCH)
@@ -151,7 +148,7 @@ export class EventHub {
   }
 
   private heartbeat(): void {
-    for (const stream of [...this.bySignIn.values()]) {
+    for (const stream of [...this.byConnection.values()]) {
       if (!stream.sink.stillSignedIn()) this.end(stream)
       else if (!stream.behind) stream.sink.write(': ping\n\n')
     }

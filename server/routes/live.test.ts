@@ -69,7 +69,11 @@ describe('the order event stream', () => {
   }
 
   beforeAll(async () => {
-    app = await testServer({ clockSource: clockAt(NOW), simTickMs: 0, live: { pollMs: 10, heartbeatMs: 50 } })
+    app = await testServer({
+      clockSource: clockAt(NOW),
+      simTickMs: 0,
+      live: { pollMs: 10, heartbeatMs: 50, streamsPerShop: 2 },
+    })
     base = await app.listen({ host: '127.0.0.1', port: 0 })
     store = bearer(await signIn(app, seedAccounts.storeImportant))
     small = bearer(await signIn(app, seedAccounts.small))
@@ -220,14 +224,12 @@ describe('the order event stream', () => {
     expect(s.events).toHaveLength(1)
   })
 
-  it('keeps one stream per sign-in: a second one ends the first', async () => {
-    const first = await stream(store)
-    await first.next((m) => m.event === 'ready')
-    const second = await stream(store)
-    await second.next((m) => m.event === 'ready')
-    await first.ended
+  it('keeps a few streams per shop open at once, ending the oldest beyond them', async () => {
+    const [oldest, ...others] = [await stream(store), await stream(store), await stream(store)]
+    for (const s of others) await s.next((m) => m.event === 'ready')
+    await oldest.ended
     const orderNo = await placeStoreOrder(app, store)
-    await second.next(ofOrder(orderNo, 'placed'))
+    for (const s of others) await s.next(ofOrder(orderNo, 'placed'))
   })
 
   it('ends a stream whose sign-in has ended', async () => {

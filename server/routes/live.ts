@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { createHash } from 'node:crypto'
 import type { DayStatement, OrderEvent } from '../../src/contract'
 import { userRole } from '../../src/config/userRoles'
 import { deriveRole } from '../../src/shell/roles'
@@ -91,7 +90,6 @@ export async function liveRoutes(
 
     const sink: EventSink = {
       shopCode: shop.shopCode,
-      signIn: createHash('sha256').update(token).digest('hex'),
       write: (text) => raw.write(text),
       onDrain: (listener) => void raw.on('drain', listener),
       end: () => raw.end(),

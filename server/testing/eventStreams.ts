@@ -78,8 +78,11 @@ export async function openStream(
   void (async () => {
     const decoder = new TextDecoder()
     try {
-      for await (const chunk of response.body!) {
-        messages.push(...reader.push(decoder.decode(chunk as Uint8Array, { stream: true })))
+      const chunks = response.body!.getReader()
+      for (;;) {
+        const { done, value } = await chunks.read()
+        if (done) break
+        messages.push(...reader.push(decoder.decode(value, { stream: true })))
         for (const waiter of [...waiters]) waiter()
       }
     } catch {
