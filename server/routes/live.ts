@@ -57,6 +57,13 @@ export async function liveRoutes(
   }
   const hub = new EventHub(ctx.events, render, { ...DEFAULT_HUB_OPTIONS, ...options })
   app.addHook('preClose', async () => hub.closeAll())
+  // Browser tests end the open streams as a dropped connection would, to see the phones come back.
+  if (ctx.settings.testMode)
+    ctx.testHooks.add('POST', '/events/end', async () => {
+      const ended = hub.openStreams
+      hub.closeAll()
+      return { ended }
+    })
 
   const prune = (): void => void ctx.events.prune(ctx.clock.now() - EVENT_RETENTION_MS)
   prune()
