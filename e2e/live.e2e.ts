@@ -11,7 +11,7 @@ import {
   STORE_SCREEN,
   submitButton,
 } from './entry'
-import { screenshot, setUpPhoneTests } from './fixture'
+import { countRequests, screenshot, setUpPhoneTests } from './fixture'
 import { DETAIL, entries, entriesShown, letItSend, tabPanel, type OrderDetailRecord } from './orders'
 
 // The list and the detail follow the orders as the couriers move them, without a tap; "再来一单" from a
@@ -117,6 +117,26 @@ describe('following the orders', () => {
     expect(resumedAfter.every((id) => /^\d+$/.test(id))).toBe(true)
     expect(await dayCount(page)).toBe(count)
     expect(await entryNumbered(page, orderNo).count()).toBe(1)
+  })
+
+  it('takes away "重新发单" once the order went out again, without reading the list again', async () => {
+    const { page } = await signedInPhone(e2e, seedAccounts.storeNormal)
+    await dayCount(page)
+    const tab = tabPanel(page, '全部')
+    await tab.getByRole('button', { name: '前一天' }).click()
+    const entry = entries(tab)
+      .filter({ has: page.getByRole('button', { name: '重新发单' }) })
+      .first()
+    await entry.scrollIntoViewIfNeeded()
+    const number = await entry.locator('.head .number').innerText()
+    const again = entries(tab).filter({ has: page.locator('.head .number', { hasText: number }) })
+    await letItSend(page)
+    const lists = countRequests(page, '/api/order/list')
+    await entry.getByRole('button', { name: '重新发单' }).click()
+    await closeAlert(page, '重新下发成功')
+    await expect.poll(() => statusOf(again)).toBe('待接单')
+    expect(await again.getByRole('button', { name: '重新发单' }).count()).toBe(0)
+    expect(lists.count).toBe(0)
   })
 
   it('advances the steps of a shown detail with its courier', async () => {
