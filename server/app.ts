@@ -26,6 +26,8 @@ import { shopOptionRoutes } from './routes/shopOptions'
 import { testHookRoutes } from './routes/testHooks'
 import { userRoutes } from './routes/user'
 import { mapRoutes } from './routes/map'
+import { liveRoutes } from './routes/live'
+import type { HubOptions } from './live/eventHub'
 import { paymentRoutes } from './routes/payment'
 import { paymentNotifyRoutes } from './routes/paymentNotify'
 import { bindNotifyRoutes, walletBindRoutes } from './routes/walletBind'
@@ -90,6 +92,8 @@ export interface ServerOptions {
   auditDelayMs?: number
   /** where licence images are kept: default "licences" beside the database, a fresh folder for ":memory:" */
   licenceDir?: string
+  /** how the order event streams read the log and keep idle connections open (tests shorten them) */
+  live?: Partial<HubOptions>
 }
 
 const TWELVE_HOURS = 12 * 3600_000
@@ -104,7 +108,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const seed = opts.seed ?? DEFAULT_SEED
   const pace = opts.simPace ?? 1
   const db = await openDatabase(opts.dbPath, { seed, now: clock.now(), pace })
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
+  // Closing ends every connection, the order event streams and a reader's spare connection included,
+  // rather than waiting for readers that may never hang up.
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: FORM_BODY_LIMIT,
+    forceCloseConnections: true,
+  })
   // A throw-away database keeps its licences in a throw-away folder.
   const scratch = opts.licenceDir === undefined && opts.dbPath === ':memory:'
   const licenceDir =
@@ -211,6 +221,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await paymentRoutes(api, ctx)
       await onboardingRoutes(api, ctx)
       await walletBindRoutes(api, ctx)
+      await liveRoutes(api, ctx, opts.live)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
     { prefix: API },

@@ -3,12 +3,14 @@ import type { FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { CaptchaStore } from './captcha/store'
 import { Clock } from './clock'
 import { OrderChanges } from './db/orderChanges'
+import { OrderEvents } from './db/orderEvents'
 import { OrderStore } from './db/orders'
 import { PaymentStore } from './db/payments'
 import { OrderPlacement } from './db/placement'
 import { PlatformStore } from './db/platform'
 import { ShopStore, type ShopRow } from './db/shops'
 import { StoreInfoStore } from './db/storeInfo'
+import { StatementStore } from './db/statement'
 import { signedIn } from './http/access'
 import { Refusal } from './http/envelope'
 import type { ServiceLimits } from './http/limits'
@@ -58,6 +60,8 @@ export class ServiceContext {
   readonly orderChanges: OrderChanges
   readonly platform: PlatformStore
   readonly payments: PaymentStore
+  readonly events: OrderEvents
+  readonly statement: StatementStore
   readonly sim: CourierSim
   readonly loginCaptchas: CaptchaStore
   readonly recoveryCaptchas: CaptchaStore
@@ -87,6 +91,8 @@ export class ServiceContext {
     this.orderChanges = new OrderChanges(db)
     this.platform = new PlatformStore(db, settings.sim.seed)
     this.payments = new PaymentStore(db)
+    this.events = new OrderEvents(db)
+    this.statement = new StatementStore(db)
     this.sim = new CourierSim(db, settings.sim)
     this.loginCaptchas = new CaptchaStore(clock)
     this.recoveryCaptchas = new CaptchaStore(clock)

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { OrderEvents } from './orderEvents'
 
 /** How a small merchant's fee was paid: through the wallet or through WeChat Pay. */
 export type PayChannel = 'quenna' | 'wxpay'
@@ -49,8 +50,10 @@ export class PaymentStore {
   private readonly markPaid
   private readonly channelOf
   private readonly ofPayer
+  private readonly events: OrderEvents
 
   constructor(private readonly db: Database) {
+    this.events = new OrderEvents(db)
     this.byTrade = db.prepare('SELECT order_no AS orderNo, channel FROM payment WHERE trade_no = ?')
     this.orderFee = db.prepare(
       `SELECT status, fee_paid AS feePaid, pay_deadline AS payDeadline, fee_fen AS feeFen
@@ -85,8 +88,10 @@ export class PaymentStore {
       const refusal = unpayable(order, now)
       if (refusal !== null) return refusal
       if (payment.amountFen !== order.feeFen) return 'wrong-amount'
-      this.insert.run({ ...payment, paidAt: now })
-      this.markPaid.run(payment.orderNo)
+      this.events.change(payment.orderNo, 'paid', now, () => {
+        this.insert.run({ ...payment, paidAt: now })
+        this.markPaid.run(payment.orderNo)
+      })
       return 'paid'
     })()
   }

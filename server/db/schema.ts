@@ -317,6 +317,24 @@ const migrations: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX onboarding_grant_expiry ON onboarding_grant (expires_at);
   `,
+  `
+  -- What happened to each order, in the order it happened: written in the transaction of the change
+  -- itself (placement, the couriers' steps, a cancel, a re-dispatch, a payment, a lapsed payment window),
+  -- so that a shop following its orders resumes after a drop exactly where it left off. Ids are never
+  -- used twice, also after old events are pruned. The list tabs (filters "0", "1", "2") that the order
+  -- matched just before and just after the change keep the tabs' counts right.
+  CREATE TABLE order_event (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_code   TEXT NOT NULL,
+    order_no    TEXT NOT NULL,
+    kind        TEXT NOT NULL CHECK (kind IN ('placed', 'taken', 'pickedUp', 'delivered', 'abnormal',
+                  'cancelled', 'paid', 'lapsed', 'redispatched')),
+    at          INTEGER NOT NULL,
+    tabs_before TEXT NOT NULL,
+    tabs_after  TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX order_event_of_shop ON order_event (shop_code, id);
+  `,
 ]
 
 /** Brings the database up to the newest schema; `user_version` counts the migrations applied. */

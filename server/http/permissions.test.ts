@@ -54,7 +54,10 @@ const ALLOWED: [string, Who[]][] = [
   ['/xbshop/uploadXBShopInfo', ['small', 'smallUnaudited', 'smallWithoutShop']],
   ['/system/quennaBindUserRSAEncrypt', ['small', 'smallUnaudited', 'smallWithoutShop']],
   ['/shop/isQuennaBind', ['small', 'smallUnaudited', 'smallWithoutShop']],
+  ['/order/statement', [...stores, 'small']],
 ]
+// The order event stream is a GET that stays open; who may open it is tested with the stream.
+const STREAMS = ['/order/events']
 
 describe('who may call which path', () => {
   let app: FastifyInstance
@@ -86,7 +89,9 @@ describe('who may call which path', () => {
   it('has a row for every protected path, and no row for a path that does not exist', () => {
     const protectedPaths = app.serviceRoutes.filter((r) => !r.open).map((r) => r.path)
     expect([...protectedPaths].sort()).toEqual(Object.keys(PATH_ACCESS).sort())
-    expect([...protectedPaths].sort()).toEqual(ALLOWED.map(([path]) => path).sort())
+    expect(protectedPaths.filter((p) => !STREAMS.includes(p)).sort()).toEqual(
+      ALLOWED.map(([path]) => path).sort(),
+    )
   })
 
   it('refuses a path missing from the table to every role', () => {

@@ -66,6 +66,9 @@ export const PATH_ACCESS: Readonly<Record<string, PathRule>> = {
   // a store's order is dispatched again as it is; a small merchant prices it anew and pays again
   '/order/repeatOrder': storesFrom('orderTrackList', 'orderSearchList'),
   '/xborder/calFee/v3': smallMerchantsFrom('orderTrackList', 'orderSearchList'),
+  // the shop's order events while its list or an order's detail is shown, and the day's statement
+  '/order/events': calledFrom('orderTrackList', 'orderDetail', 'xbOrderDetail'),
+  '/order/statement': calledFrom('orderStatement'),
 
   // takeaway-platform transfer: the linked accounts, linking one, and the collected orders
   '/platform/account/query': calledFrom('transferSetting'),

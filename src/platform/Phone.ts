@@ -43,4 +43,11 @@ export interface Phone {
   statusBar?: { styleDefault(): void }
   orientation?: { lock(orientation: 'portrait' | 'landscape'): void }
   openBrowser(url: string, options?: InAppBrowserOptions): InAppBrowser
+  /**
+   * Tells the merchant `text` with a notification of the phone while the app is in the background;
+   * nothing while it is in front, and nothing on a platform without notifications.
+   */
+  notifyInBackground(text: string): Promise<void>
+  /** Saves a file made by the client under `name` where the merchant finds downloads; answers where. */
+  saveFile(name: string, text: string, mimeType: string): Promise<string>
 }

@@ -18,6 +18,14 @@ export function clickLink(win: Window, href: string, download?: string): void {
   link.remove()
 }
 
+/** Hands a file made in the page to the browser's downloads; answers its name there. */
+export function downloadText(win: Window, name: string, text: string, mimeType: string): string {
+  const address = URL.createObjectURL(new Blob([text], { type: mimeType }))
+  clickLink(win, address, name)
+  setTimeout(() => URL.revokeObjectURL(address), 0)
+  return name
+}
+
 /**
  * The client in a plain browser: no installed version, no hardware keys, no installer. Key handlers
  * are kept all the same, so the shell registers the same way everywhere.
@@ -45,5 +53,8 @@ export function createBrowserPhone(win: Window = window): Phone {
     pickImage: () => pickImageWithInput(win),
     // The page opens over the client, as the phone's in-app browser does.
     openBrowser: (url, options = {}) => openOverlayBrowser(win, keys, url, options).browser,
+    // A page has no background to notify from: the merchant sees the list change.
+    notifyInBackground: async () => {},
+    saveFile: async (name, text, mimeType) => downloadText(win, name, text, mimeType),
   }
 }

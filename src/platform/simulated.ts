@@ -1,3 +1,4 @@
+import { downloadText } from './browser'
 import { KeyHandlers } from './keys'
 import { openOverlayBrowser, TOP_LAYER } from './inAppBrowser'
 import type { InAppBrowserOptions, Phone } from './Phone'
@@ -21,6 +22,10 @@ export interface SimulatedPhoneRecord {
   dials: string[]
   browsers: { url: string; options: InAppBrowserOptions }[]
   downloads: SimulatedDownload[]
+  /** What the phone was asked to notify, and whether the app was in the background (the page hidden). */
+  notifications: { text: string; background: boolean }[]
+  /** Files the client saved: their names, types and contents. */
+  saves: { name: string; mimeType: string; text: string }[]
   /** Every call of the port in order, e.g. "onBackKey(101)" or "keyboard.disableScroll(true)". */
   calls: string[]
   /** Set it to make the installer refuse to open files, as a phone that forbids installing would. */
@@ -79,6 +84,8 @@ export function createSimulatedPhone(version: string, win: Window = window): Pho
     dials: [],
     browsers: [],
     downloads: [],
+    notifications: [],
+    saves: [],
     calls: [],
     refuseInstall: false,
     pressBrowserBack: () => browser?.pressClose(),
@@ -158,6 +165,14 @@ export function createSimulatedPhone(version: string, win: Window = window): Pho
     },
     statusBar: { styleDefault: () => note('statusBar.styleDefault') },
     orientation: { lock: (orientation) => note('orientation.lock', orientation) },
+    async notifyInBackground(text) {
+      record.notifications.push({ text, background: doc.visibilityState === 'hidden' })
+    },
+    async saveFile(name, text, mimeType) {
+      note('saveFile', name, mimeType)
+      record.saves.push({ name, mimeType, text })
+      return downloadText(win, name, text, mimeType)
+    },
     openBrowser(url, options = {}) {
       note('openBrowser', url)
       record.browsers.push({ url, options: { ...options } })

@@ -32,6 +32,7 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   relevanceStore: () => import('@/screens/platform/RelevanceStore.vue'),
   settlement: () => import('@/screens/settlement/Settlement.vue'),
   quennaWallet: () => import('@/screens/user/QuennaWallet.vue'),
+  orderStatement: () => import('@/screens/order/statement/OrderStatement.vue'),
 }
 const placeholder: Lazy = () => import('@/screens/start/Placeholder.vue')
 

@@ -15,6 +15,8 @@ export interface SentRequest {
 
 export type ScriptedReply =
   | { status?: number; body?: unknown; text?: string }
+  /** a body that arrives as the test writes it (an event stream) */
+  | { status?: number; stream: ReadableStream<Uint8Array> }
   | 'abort'
   | 'hang'
   | ((request: SentRequest) => ScriptedReply | Promise<ScriptedReply>)
@@ -59,6 +61,7 @@ export function createScriptedTransport(base = 'http://svc.test') {
         request.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
       })
     }
+    if ('stream' in reply) return new Response(reply.stream, { status: reply.status ?? 200 })
     const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body))
     return new Response(text, { status: reply.status ?? 200 })
   }

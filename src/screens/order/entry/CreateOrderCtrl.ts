@@ -92,7 +92,9 @@ export class CreateOrderCtrl extends OrderFormBase {
 
   /** Areas, goods types and the phone look-up, side by side. */
   start(): Promise<unknown> {
-    return Promise.all([this.loadAreas(), this.loadGoodsTypes(), this.phoneChanged()])
+    // An order made again knows its address: its distance shows at once.
+    const distance = this.again && this.form.detailAddr !== '' ? this.requestDistance() : null
+    return Promise.all([this.loadAreas(), this.loadGoodsTypes(), this.startLookUp(), distance])
   }
 
   protected override areaListArrived(): void {
