@@ -8,7 +8,7 @@ import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 
 // The local merchant service listens here during `npm run dev`; Vite proxies /api to it.
-const servicePort = process.env.SERVICE_PORT ?? '8101'
+const servicePort = process.env.SERVICE_PORT ?? '8102'
 
 /**
  * Writes build.json beside index.html with what the service serving the build needs to know of it: the

@@ -37,10 +37,11 @@ export async function daytimeOnService(e2e: PhoneHarness): Promise<number> {
 export async function signedInPhone(
   e2e: PhoneHarness,
   account: string,
-  options: PageOptions = {},
+  options: PageOptions & { beforeSignIn?: (page: Page) => void } = {},
 ): Promise<{ page: Page; startedAt: number }> {
   const startedAt = await daytimeOnService(e2e)
   const page = await e2e.newPhonePage(options)
+  options.beforeSignIn?.(page)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' })
   await page.clock.install({ time: startedAt })

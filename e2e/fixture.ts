@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +7,7 @@ import { devices, type Browser, type BrowserContext, type Page, type Request } f
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { launchBrowser } from '../scripts/browser'
 import { buildServer } from '../server/app'
+import { listenService } from '../server/listen'
 import type { SimulatedPhoneRecord } from '../src/platform/simulated'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -93,8 +93,8 @@ export function setUpPhoneTests(options: HarnessOptions = {}): PhoneHarness {
       minAppVersion: options.minAppVersion,
       releaseVersion: options.releaseVersion,
     })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    // The service and, on the port after it where the client looks for them, the stand-in wallet's pages.
+    origin = (await listenService(app, { host: '127.0.0.1' })).service
     browser = await launchBrowser()
   })
 

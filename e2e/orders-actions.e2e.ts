@@ -39,8 +39,17 @@ const CANCEL_WAIT_TEXT = '静候5秒,数据加载中...如果数据没有更新,
  * Signs in on a phone whose timers run on a clock the test can stop and move (it runs at its own pace
  * until then), recording every list request.
  */
-async function listWithClock(account: string): Promise<{ page: Page; lists: Exchange<OrderListPage>[] }> {
+async function listWithClock(
+  account: string,
+  { hearsEvents = true } = {},
+): Promise<{ page: Page; lists: Exchange<OrderListPage>[] }> {
   const page = await e2e.newPhonePage()
+  // A phone that does not hear the orders' events (its stream never answers) shows what it last read.
+  if (!hearsEvents)
+    await page.route(
+      (url) => url.pathname === '/api/order/events',
+      () => {},
+    )
   await page.clock.install()
   const lists = await recordLists(page)
   await signIn(page, e2e.service, account)
@@ -142,7 +151,8 @@ describe('re-dispatch', () => {
   }
 
   it('sends an order no courier took out again once; a second try shows what the service says', async () => {
-    const { page, lists } = await listWithClock(seedAccounts.storeNormal)
+    // Unless its event comes in, the entry keeps offering "重新发单".
+    const { page, lists } = await listWithClock(seedAccounts.storeNormal, { hearsEvents: false })
     const order = firstOrder(
       lists,
       (o) => o.orderStatusNum === '4' && o.repeatedSendFlag !== true,

@@ -221,7 +221,7 @@ describe('other days', () => {
 
     await picker.waitFor({ state: 'hidden' })
     expect(picked.fields).toMatchObject({ orderStatus: '0', startDate: String(lastMonth.getTime()) })
-    expect(picked.reply).toEqual({ orderInfoList: [], totalCount: 0 })
+    expect(picked.reply).toMatchObject({ orderInfoList: [], totalCount: 0 })
     expect(await dateBar(tab).innerText()).toBe(`${monthDay(lastMonth.getTime())}(0单)`)
     await expectTabShows(page, '全部', picked.reply)
     expect(await tab.getByRole('button', { name: '后一天' }).isDisabled()).toBe(false)

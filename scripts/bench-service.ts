@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
 import { SEED_PASSWORD, seedAccounts } from '../server/db/seedData'
+import { benchSession, placeStoreOrder, storeOrderForm } from './benchSession'
 
 const DURATION_S = 5
 const CONNECTIONS = 10
@@ -23,25 +24,7 @@ const app = await buildServer({ dbPath: join(folder, 'bench.sqlite'), limits: fa
 const base = await app.listen({ host: '127.0.0.1', port: 0 })
 
 const basic = `Basic ${Buffer.from(`${USER}:${SEED_PASSWORD}`).toString('base64')}`
-const signIn = await fetch(`${base}/api/authc/login`, {
-  method: 'POST',
-  headers: { 'x-up-Authorization': basic },
-})
-const token = await signIn.text()
-const session = {
-  'x-up-Authorization': `B-token ${Buffer.from(token).toString('base64')}`,
-  'mox-client-id': 'O2O-Business-App',
-  cityCode: '3201',
-  appVersion: 'PROD:1.0.8',
-  'content-type': 'application/x-www-form-urlencoded',
-}
-await fetch(`${base}/api/captcha/getAppLoginCaptcha?appLoginToken=bench`)
-const { answer } = (await (await fetch(`${base}/__test/captcha/bench`)).json()) as { answer: string }
-await fetch(`${base}/api/shop/detailByCaptcha`, {
-  method: 'POST',
-  headers: session,
-  body: `token=bench&source=O2O-Business-App&captcha=${answer}`,
-})
+const session = await benchSession(base, USER)
 const now = Date.now()
 const listBody = `pageIndex=1&pageSize=10&dateType=&orderStatus=0&startDate=${now}&endDate=${now + 86_400_000}`
 const list = (await (
@@ -101,38 +84,11 @@ for (const run of runs) {
 
 // A store order as the order form sends it, each with its own merchant number, to a picked place.
 let placed = 0
-const orderForm = (): string =>
-  new URLSearchParams({
-    shopCode: 'TV32010003',
-    orderNo: `BENCH${String(placed++).padStart(8, '0')}`,
-    areaName: '玄武区',
-    contactPerson: '王伟',
-    contactMobile: '13912345678',
-    contactAddress: '珠江路88号',
-    payMethod: '1',
-    payStatus: '1',
-    productCategary: '2',
-    productCategaryName: '餐饮美食',
-    productNum: '1',
-    weight: '0',
-    orderAmount: '0',
-    receivable: '0',
-    expectDate: '',
-    lon: '118.7905',
-    lat: '32.0502',
-    orderSource: '4',
-    partnerId: 'O2O-MOX',
-  }).toString()
+const orderForm = (): string => storeOrderForm('TV32010003', `BENCH${String(placed++).padStart(8, '0')}`)
 
 const placeOne = async (): Promise<number> => {
   const started = performance.now()
-  const reply = await fetch(`${base}/api/order/placeOrder`, {
-    method: 'POST',
-    headers: session,
-    body: orderForm(),
-  })
-  const { success, errorInfo } = (await reply.json()) as { success: boolean; errorInfo: string }
-  if (!success) throw new Error(`placement refused: ${errorInfo}`)
+  await placeStoreOrder(base, session, orderForm())
   return performance.now() - started
 }
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]

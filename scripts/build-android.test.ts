@@ -59,6 +59,7 @@ describe('npm run build:android', () => {
       '@capacitor/app',
       '@capacitor/filesystem',
       '@capacitor/keyboard',
+      '@capacitor/local-notifications',
       '@capacitor/screen-orientation',
       '@capacitor/status-bar',
       '@capawesome/capacitor-file-picker',

@@ -1,6 +1,8 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { resolve } from 'node:path'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { Clock } from './clock'
 import { ServiceContext } from './context'
 import { openDatabase } from './db/database'
@@ -8,12 +10,15 @@ import { DEFAULT_SEED } from './db/seed'
 import { accessCheck } from './http/access'
 import { refused } from './http/envelope'
 import { installErrorHandling } from './http/errors'
+import { withLoopbackAliases } from './http/publicUrl'
 import { FORM_BODY_LIMIT, parseForm } from './http/form'
 import { serveClient } from './http/serving'
 import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits'
 import { captchaRoutes } from './routes/captcha'
 import { orderRoutes } from './routes/order'
+import { onboardingRoutes } from './routes/onboarding'
 import { orderEntryRoutes } from './routes/orderEntry'
+import { platformRoutes } from './routes/platform'
 import { recoveryRoutes } from './routes/recovery'
 import { registrationRoutes } from './routes/registration'
 import { releaseRoutes } from './routes/release'
@@ -21,6 +26,14 @@ import { shopOptionRoutes } from './routes/shopOptions'
 import { testHookRoutes } from './routes/testHooks'
 import { userRoutes } from './routes/user'
 import { mapRoutes } from './routes/map'
+import { liveRoutes } from './routes/live'
+import type { HubOptions } from './live/eventHub'
+import { paymentRoutes } from './routes/payment'
+import { paymentNotifyRoutes } from './routes/paymentNotify'
+import { bindNotifyRoutes, walletBindRoutes } from './routes/walletBind'
+import { loadKeyRing } from './security/signing'
+import type { WalletStandIn } from './wallet/standIn'
+import { attachWalletStandIn } from './wallet/wiring'
 
 /** A service path as registered: open ones need no sign-in, the others a row in the access table. */
 export interface ServiceRoute {
@@ -33,6 +46,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the service paths under /api, for the checks that every one of them is covered */
     readonly serviceRoutes: readonly ServiceRoute[]
+    /** the stand-in wallet's pages, which listen on a port of their own (see listen.ts) */
+    readonly walletStandIn: WalletStandIn
   }
 }
 
@@ -51,8 +66,15 @@ export interface ServerOptions {
   releaseVersion?: string
   /** the address merchants reach the service at, e.g. "https://merchant.example.cn"; default the address it listens on */
   publicUrl?: string
-  /** where the wallet's pages are, the only place the client may show in a frame; default its stand-in at /local/quenna/ */
+  /** where the wallet's pages are, the only place the client may show in a frame; default the stand-in wallet's origin */
   walletUrl?: string
+  /**
+   * where merchants open the client when another server serves it (`npm run dev`), the only page that may
+   * frame the stand-in wallet's pages; default `publicUrl`
+   */
+  clientUrl?: string
+  /** the operator's merchant number at the wallet provider (default 1000000001, as the client's build) */
+  merchantId?: string
   logger?: boolean
   tokenTtlMs?: number
   /** how often sign-in, captchas and SMS codes may be asked (defaults for those not given); false: no limits (benchmarks) */
@@ -66,9 +88,17 @@ export interface ServerOptions {
   simTickMs?: number
   /** where the service clock starts from (tests that need a given time of day); default the real clock */
   clockSource?: () => number
+  /** how long after a small merchant's latest submission its audit approves it (default 10 minutes) */
+  auditDelayMs?: number
+  /** where licence images are kept: default "licences" beside the database, a fresh folder for ":memory:" */
+  licenceDir?: string
+  /** how the order event streams read the log and keep idle connections open (tests shorten them) */
+  live?: Partial<HubOptions>
 }
 
 const TWELVE_HOURS = 12 * 3600_000
+const MERCHANT_ID = '1000000001'
+const TEN_MINUTES = 10 * 60_000
 /** Where the service paths live. */
 const API = '/api'
 
@@ -78,7 +108,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const seed = opts.seed ?? DEFAULT_SEED
   const pace = opts.simPace ?? 1
   const db = await openDatabase(opts.dbPath, { seed, now: clock.now(), pace })
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
+  // Closing ends every connection, the order event streams and a reader's spare connection included,
+  // rather than waiting for readers that may never hang up.
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: FORM_BODY_LIMIT,
+    forceCloseConnections: true,
+  })
+  // A throw-away database keeps its licences in a throw-away folder.
+  const scratch = opts.licenceDir === undefined && opts.dbPath === ':memory:'
+  const licenceDir =
+    opts.licenceDir ??
+    (scratch ? mkdtempSync(join(tmpdir(), 'tarvo-licences-')) : join(dirname(opts.dbPath), 'licences'))
   const ctx = new ServiceContext(
     db,
     clock,
@@ -90,28 +131,44 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       tokenTtlMs: opts.tokenTtlMs ?? TWELVE_HOURS,
       limits: opts.limits === false ? false : { ...DEFAULT_LIMITS, ...opts.limits },
       sim: { seed, pace },
+      merchantId: opts.merchantId ?? MERCHANT_ID,
+      auditDelayMs: opts.auditDelayMs ?? TEN_MINUTES,
+      licenceDir,
     },
     (phone, code, purpose) => app.log.info({ phone, purpose }, `短信验证码 ${code} 已发送至 ${phone}`),
+    // The keys live beside the database; a throw-away database gets throw-away keys.
+    loadKeyRing(opts.dbPath === ':memory:' ? null : join(dirname(opts.dbPath), 'keys')),
+    (phone, text) => app.log.info({ phone }, `短信 ${text} 已发送至 ${phone}`),
   )
   app.addHook('onClose', async () => {
     ctx.sim.stop()
+    ctx.audit.stop()
     db.close()
+    if (scratch) rmSync(licenceDir, { recursive: true, force: true })
   })
+  const wallet = await attachWalletStandIn(app, ctx, opts)
   ctx.sim.tick(clock.now())
   clock.onAdvance((now) => ctx.sim.tick(now))
+  clock.onAdvance((now) => ctx.audit.tick(now))
   const simTickMs = opts.simTickMs ?? 2000
-  if (simTickMs > 0)
+  if (simTickMs > 0) {
     ctx.sim.start(
       () => clock.now(),
       simTickMs,
       (error) => app.log.error({ err: error }, 'courier tick failed'),
     )
+    ctx.audit.start(
+      () => clock.now(),
+      simTickMs,
+      (error) => app.log.error({ err: error }, 'audit tick failed'),
+    )
+  }
 
   installErrorHandling(app)
   await serveClient(app, {
     staticDir: opts.staticDir ? resolve(opts.staticDir) : null,
-    publicUrl: opts.publicUrl,
-    walletUrl: opts.walletUrl,
+    walletSources: () =>
+      opts.walletUrl ? [opts.walletUrl] : wallet.origin === null ? [] : withLoopbackAliases(wallet.origin),
   })
   // Room for the counts of many addresses and numbers at once, so that a flood of new keys does not push
   // out the counts of the ones being limited.
@@ -147,6 +204,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         accessCheck({
           sessions: ctx.sessions,
           shops: ctx.shops,
+          grants: ctx.grants,
           minAppVersion: opts.minAppVersion,
           prefix: API,
         }),
@@ -159,6 +217,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await orderRoutes(api, ctx)
       await orderEntryRoutes(api, ctx)
       await shopOptionRoutes(api, ctx)
+      await platformRoutes(api, ctx)
+      await paymentRoutes(api, ctx)
+      await onboardingRoutes(api, ctx)
+      await walletBindRoutes(api, ctx)
+      await liveRoutes(api, ctx, opts.live)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
     { prefix: API },
@@ -166,6 +229,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // The map provider's search and base map for the local map of the client.
   await app.register(mapRoutes, { prefix: '/local/map' })
+  await app.register(async (notify) => {
+    await paymentNotifyRoutes(notify, ctx)
+    await bindNotifyRoutes(notify, ctx)
+  })
   if (ctx.settings.testMode) await app.register(testHookRoutes(ctx), { prefix: '/__test' })
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))

@@ -49,6 +49,14 @@ const feeRequest = {
   ...PICK,
 }
 
+const walletPay = {
+  amt: '800',
+  merchantId: '1000000001',
+  notifyUrl: '/rest/quenna/payNotify',
+  openId: 'QN2024000006',
+  orderId: 'TV20240817000001',
+}
+
 const receiveName: Kept = (d) => d.receiveLinkman
 const receiveAddress: Kept = (d) => d.receiveAddress
 const remark: Kept = (d) => d.remark
@@ -85,9 +93,19 @@ const rows = (smallOrder: Record<string, unknown>): Row[] => [
   ['/xborder/cancel', 'shopOrderNo', 'small', {}],
   ['/order/repeatOrder', 'orderNosJson', 'store', {}],
   ['/xborder/calFee/v3', 'orderNo', 'small', {}],
+  ['/xborder/checkTimeout', 'orderNo', 'small', {}],
+  ['/xborder/checkWXPay', 'orderNo', 'small', {}],
+  ['/system/quennaPayUserRSAEncrypt', 'amt', 'small', walletPay],
+  ['/system/quennaPayUserRSAEncrypt', 'notifyUrl', 'small', walletPay],
+  ['/system/quennaPayUserRSAEncrypt', 'openId', 'small', walletPay],
+  ['/system/wxPayUserRSAEncrypt', 'orderId', 'small', walletPay],
+  ['/system/quennaWalletRSAEncrypt', 'merchantId', 'small', walletPay],
   ['/shop/areas', 'cityCode', 'store', {}],
   ['/shop/productTypes', 'storeCode', 'store', {}],
   ['/xbshop/weightOption', 'productTypeCode', 'small', {}],
+  ['/platform/account/vertify', 'userName', 'store', { password: 'Meituan@2024', type: 1, reqType: 1 }],
+  ['/platform/order/load', 'shopCode', 'store', { type: 1 }],
+  ['/platform/order/del', 'ids', 'store', { type: 1 }],
   ['/shop/detailByCaptcha', 'captcha', 'store', { token: 'k3x9q1' }],
   ['/authc/webVerifyCode/V1015', 'userName', 'nobody', { userToken: '1700000000000', verifyCode: '1234' }],
   ['/authc/sendMsgVerifyCode', 'mobile', 'nobody', {}],

@@ -24,6 +24,11 @@ export function compactDate(ms: number): string {
   return dateTimeText(ms).slice(0, 10).replaceAll('-', '')
 }
 
+/** "yyyyMMddHHmmss" in China time, as the wallet's pages take times. */
+export function compactDateTime(ms: number): string {
+  return dateTimeText(ms).replace(/\D/g, '')
+}
+
 /** "yyyy-MM-dd HH:mm" or "yyyy-MM-dd HH:mm:ss" read as China time; null when it is no such time. */
 export function parseDateTime(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text)

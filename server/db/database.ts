@@ -1,6 +1,7 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { seedPlatformAccountsIfMissing } from '../platform/accounts'
 import { migrate } from './schema'
 import { seed, type SeedOptions } from './seed'
 
@@ -22,6 +23,7 @@ export async function openDatabase(path: string, options: SeedOptions): Promise<
     migrate(db)
     const { accounts } = db.prepare('SELECT count(*) AS accounts FROM account').get() as { accounts: number }
     if (accounts === 0) await seed(db, options)
+    await seedPlatformAccountsIfMissing(db)
     return db
   } catch (error) {
     db.close()

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { OrderEvents } from './orderEvents'
 
 /** Texts of the progress steps (codes at the schema). */
 export const stepText = {
@@ -14,8 +15,9 @@ export const stepText = {
 
 export const NO_COURIER_REASON = '超时无配送员接单'
 
-/** The writes that move an order from one state to the next, each with its progress step. */
+/** The writes that move an order from one state to the next, each with its progress step and its event. */
 export class OrderChanges {
+  private readonly events: OrderEvents
   private readonly markStep
   private readonly addStep
   private readonly dropUnreached
@@ -28,7 +30,8 @@ export class OrderChanges {
   private readonly toRedispatched
   private readonly addTrail
 
-  constructor(private readonly db: Database) {
+  constructor(db: Database) {
+    this.events = new OrderEvents(db)
     this.markStep = db.prepare(
       `UPDATE order_progress SET operate_at = @at, message = @message
        WHERE order_no = @orderNo AND state = @state AND operate_at IS NULL`,
@@ -77,44 +80,56 @@ export class OrderChanges {
 
   /** Cancelled by the merchant, or by the service when the payment window ran out. */
   cancel(orderNo: string, at: number, byMerchant: boolean): void {
-    this.db.transaction(() => {
+    this.events.change(orderNo, byMerchant ? 'cancelled' : 'lapsed', at, () => {
       this.toCancelled.run({ orderNo, byMerchant: byMerchant ? 1 : 0 })
       this.stopRuns.run(orderNo)
       this.reach(orderNo, '7', byMerchant ? stepText.cancelled : stepText.lapsed, at)
       this.dropUnreached.run(orderNo)
-    })()
+    })
   }
 
   accepted(orderNo: string, at: number, courier: { name: string; phone: string }): void {
-    this.toAccepted.run(courier.name, courier.phone, orderNo)
-    this.reach(orderNo, '1', stepText.accepted, at)
+    this.events.change(orderNo, 'taken', at, () => {
+      this.toAccepted.run(courier.name, courier.phone, orderNo)
+      this.reach(orderNo, '1', stepText.accepted, at)
+    })
   }
 
   pickedUp(orderNo: string, at: number): void {
-    this.toStatus.run('2', orderNo)
-    this.reach(orderNo, '2', stepText.pickedUp, at)
+    this.events.change(orderNo, 'pickedUp', at, () => {
+      this.toStatus.run('2', orderNo)
+      this.reach(orderNo, '2', stepText.pickedUp, at)
+    })
   }
 
   signed(orderNo: string, at: number): void {
-    this.toSigned.run({ orderNo, at })
-    this.reach(orderNo, '3', stepText.signed, at)
+    this.events.change(orderNo, 'delivered', at, () => {
+      this.toSigned.run({ orderNo, at })
+      this.reach(orderNo, '3', stepText.signed, at)
+    })
   }
 
   /** No courier took the order; the waiting steps stay, for a re-dispatch. */
   noCourier(orderNo: string, at: number): void {
-    this.toAbnormal.run('4', NO_COURIER_REASON, orderNo)
-    this.reach(orderNo, '4', stepText.noCourier, at)
+    this.events.change(orderNo, 'abnormal', at, () => {
+      this.toAbnormal.run('4', NO_COURIER_REASON, orderNo)
+      this.reach(orderNo, '4', stepText.noCourier, at)
+    })
   }
 
   deliveryFailed(orderNo: string, at: number, reason: string): void {
-    this.toAbnormal.run('5', reason, orderNo)
-    this.reach(orderNo, '5', `配送异常：${reason}`, at)
-    this.dropUnreached.run(orderNo)
+    this.events.change(orderNo, 'abnormal', at, () => {
+      this.toAbnormal.run('5', reason, orderNo)
+      this.reach(orderNo, '5', `配送异常：${reason}`, at)
+      this.dropUnreached.run(orderNo)
+    })
   }
 
   redispatched(orderNo: string, at: number): void {
-    this.toRedispatched.run(orderNo)
-    this.reach(orderNo, '6', stepText.redispatched, at)
+    this.events.change(orderNo, 'redispatched', at, () => {
+      this.toRedispatched.run(orderNo)
+      this.reach(orderNo, '6', stepText.redispatched, at)
+    })
   }
 
   courierAt(orderNo: string, [lng, lat]: readonly [number, number], at: number): void {

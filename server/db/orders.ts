@@ -3,8 +3,10 @@ import type {
   AddressBookEntry,
   OrderDetailRecord,
   OrderListPage,
+  OrderProgress,
   OrderState,
   OrderSummary,
+  TabFilter,
   TrailPoint,
 } from '../../src/contract'
 import { quoteFee, yuan } from '../fees'
@@ -26,7 +28,7 @@ export interface OrderListFilter {
 }
 
 /** What decides how an order reads: its status, payment window and re-dispatch. */
-interface StateColumns {
+export interface StateColumns {
   status: string
   repeatedSend: number
   replacedBy: string | null
@@ -125,6 +127,14 @@ export function orderView(row: StateColumns, now: number): OrderView {
 // An unpaid order whose payment window has ended counts as cancelled (see the status codes at the schema).
 const LAPSED = 'o.fee_paid = 0 AND o.pay_deadline IS NOT NULL AND o.pay_deadline <= @now'
 
+/** The list filters an order matches at `now`, as MATCHING selects them: all, signed for, abnormal. */
+export function listTabs(row: StateColumns, now: number): TabFilter[] {
+  const tabs: TabFilter[] = ['0']
+  if (row.status === '3') tabs.push('1')
+  if (orderView(row, now).abnormal) tabs.push('2')
+  return tabs
+}
+
 const MATCHING = `
   FROM delivery_order o
   WHERE o.shop_code = @shopCode AND o.placed_at >= @from AND o.placed_at < @to
@@ -133,7 +143,7 @@ const MATCHING = `
       OR (@orderStatus = '2' AND (o.status IN ('4', '5') OR (${LAPSED}))))
     AND (@contactMobile = '' OR instr(o.receive_phone, @contactMobile) > 0)`
 
-const STATE_COLUMNS = `o.status, o.repeated_send AS repeatedSend, o.replaced_by AS replacedBy,
+export const STATE_COLUMNS = `o.status, o.repeated_send AS repeatedSend, o.replaced_by AS replacedBy,
   o.fee_paid AS feePaid, o.pay_deadline AS payDeadline`
 
 const ORDER_COLUMNS = `o.order_no AS orderNo, o.shop_code AS shopCode, o.shop_order_no AS shopOrderNo,
@@ -222,19 +232,37 @@ export class OrderStore {
     return this.products.all(orderNo) as ProductRow[]
   }
 
-  detail(order: OrderRow, now: number): OrderDetailRecord {
-    const view = orderView(order, now)
-    const steps = this.steps.all(order.orderNo) as {
-      state: string
-      message: string
-      operateAt: number | null
-    }[]
-    const orderStates: OrderState[] = steps.map((step) => ({
+  private statesOf(orderNo: string): OrderState[] {
+    const steps = this.steps.all(orderNo) as { state: string; message: string; operateAt: number | null }[]
+    return steps.map((step) => ({
       orderState: step.state,
       orderStateMsg: step.message,
       operateDate: step.operateAt === null ? '' : dateTimeText(step.operateAt),
       isActive: step.operateAt === null ? 0 : 1,
     }))
+  }
+
+  /** How the order reads in the list at `now`. */
+  summaryOf(order: OrderRow, now: number): OrderSummary {
+    return orderSummary(order, now)
+  }
+
+  /** The part of the detail that changes as the order goes on: its steps, status, courier, payment. */
+  progressOf(order: OrderRow, now: number): OrderProgress {
+    return {
+      orderStates: this.statesOf(order.orderNo),
+      orderStatusNum: orderView(order, now).orderStatusNum,
+      exceptionReason: order.exceptionReason,
+      deliveryEmpName: order.courierName,
+      deliveryEmpPhone: order.courierPhone,
+      signedExpendTime: order.status === '3' ? order.signedMinutes : null,
+      paymentStatus: order.consigneePaid === 1 ? '1' : '0',
+      orderPaymentStatus: order.feePaid === 1 ? '1' : '0',
+    }
+  }
+
+  detail(order: OrderRow, now: number): OrderDetailRecord {
+    const progress = this.progressOf(order, now)
     // Without an asked-for time, the expected time is the standard delivery time for the distance.
     const expectAt =
       order.expectAt ??
@@ -245,9 +273,9 @@ export class OrderStore {
       shopOrderDate: dateTimeText(order.placedAt),
       expectTime: dateTimeText(expectAt),
       distance: order.distanceKm,
-      signedExpendTime: order.status === '3' ? order.signedMinutes : null,
-      orderStates,
-      orderStatusNum: view.orderStatusNum,
+      signedExpendTime: progress.signedExpendTime,
+      orderStates: progress.orderStates,
+      orderStatusNum: progress.orderStatusNum,
       exceptionReason: order.exceptionReason,
       deliveryEmpName: order.courierName,
       deliveryEmpPhone: order.courierPhone,
@@ -259,12 +287,15 @@ export class OrderStore {
       orderProductDto: this.productsOf(order.orderNo),
       remark: order.remark,
       paidAccount: yuan(order.receivableFen),
-      paymentStatus: order.consigneePaid === 1 ? '1' : '0',
+      paymentStatus: progress.paymentStatus,
       productAccount: yuan(order.orderAmountFen),
       orderPaymentAccount: yuan(order.feeFen),
-      orderPaymentStatus: order.feePaid === 1 ? '1' : '0',
+      orderPaymentStatus: progress.orderPaymentStatus,
       orderPaymentAccountPoints: order.feeFen,
       serviceType: order.serviceType,
+      productTypeAgreement: order.productType,
+      receiveLng: order.receiveLng ?? '',
+      receiveLat: order.receiveLat ?? '',
     }
   }
 

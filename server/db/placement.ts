@@ -3,6 +3,7 @@ import type { FeeQuote } from '../fees'
 import type { Position } from '../positions'
 import { compactDate } from '../time'
 import { stepText } from './orderChanges'
+import { OrderEvents } from './orderEvents'
 
 /** Everything a new order is made of; money in fen. */
 export interface NewOrder {
@@ -48,8 +49,10 @@ export class OrderPlacement {
   private readonly insertStep
   private readonly lastNumber
   private readonly replace
+  private readonly events: OrderEvents
 
   constructor(private readonly db: Database) {
+    this.events = new OrderEvents(db)
     this.insertOrder = db.prepare(
       `INSERT INTO delivery_order (order_no, shop_code, shop_order_no, order_source, day_sequence, partner_id,
          status, placed_at, expect_at, service_type, distance_km, pick_address, pick_lng, pick_lat,
@@ -90,25 +93,33 @@ export class OrderPlacement {
       const day = `TV${compactDate(order.placedAt)}`
       const { last } = this.lastNumber.get({ day }) as { last: number }
       const orderNo = `${day}${String(last + 1).padStart(6, '0')}`
-      if (replaces !== undefined) this.replace.run(orderNo, replaces)
-      const { fee, pick, receive, products: _products, ...fields } = order
-      this.insertOrder.run({
-        ...fields,
-        ...fee,
-        orderNo,
-        pickLng: pick[0],
-        pickLat: pick[1],
-        receiveLng: receive[0],
-        receiveLat: receive[1],
-        consigneePaid: order.payStatus === 1 ? 1 : 0,
-        feePaid: order.payDeadline === null ? 1 : 0,
-      })
-      order.products.forEach((p, i) => this.insertProduct.run(orderNo, i, p.name, p.num))
-      this.insertStep.run(orderNo, 0, '0', stepText.placed, order.placedAt)
-      this.insertStep.run(orderNo, 1, '1', stepText.accepted, null)
-      this.insertStep.run(orderNo, 2, '2', stepText.pickedUp, null)
-      this.insertStep.run(orderNo, 3, '3', stepText.signed, null)
+      // The replaced order reads re-dispatched from now: no button of its own is offered any more.
+      if (replaces !== undefined)
+        this.events.change(replaces, 'redispatched', order.placedAt, () =>
+          this.replace.run(orderNo, replaces),
+        )
+      this.events.change(orderNo, 'placed', order.placedAt, () => this.write(orderNo, order))
       return orderNo
     })()
+  }
+
+  private write(orderNo: string, order: NewOrder): void {
+    const { fee, pick, receive, products: _products, ...fields } = order
+    this.insertOrder.run({
+      ...fields,
+      ...fee,
+      orderNo,
+      pickLng: pick[0],
+      pickLat: pick[1],
+      receiveLng: receive[0],
+      receiveLat: receive[1],
+      consigneePaid: order.payStatus === 1 ? 1 : 0,
+      feePaid: order.payDeadline === null ? 1 : 0,
+    })
+    order.products.forEach((p, i) => this.insertProduct.run(orderNo, i, p.name, p.num))
+    this.insertStep.run(orderNo, 0, '0', stepText.placed, order.placedAt)
+    this.insertStep.run(orderNo, 1, '1', stepText.accepted, null)
+    this.insertStep.run(orderNo, 2, '2', stepText.pickedUp, null)
+    this.insertStep.run(orderNo, 3, '3', stepText.signed, null)
   }
 }

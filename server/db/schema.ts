@@ -227,6 +227,114 @@ const migrations: readonly string[] = [
   DELETE FROM session;
   ALTER TABLE session ADD COLUMN confirmed INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- The stand-in takeaway platforms: their own shop accounts, which a merchant links by name and
+  -- password. The platforms' orders are not kept here: they are drawn from the seed, the account and the
+  -- time (server/platform/standIn.ts) when a linked shop collects them.
+  CREATE TABLE platform_account (
+    account_id    INTEGER PRIMARY KEY,
+    type          INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+    username      TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    shop_name     TEXT NOT NULL,
+    city_code     TEXT NOT NULL REFERENCES city (city_code),
+    lng           REAL NOT NULL,
+    lat           REAL NOT NULL,
+    UNIQUE (type, username)
+  ) STRICT;
+
+  -- A shop's link to a platform account: the account's name and when it was authorised, never its
+  -- password (checked against the platform when linking, then forgotten). An account collects for one
+  -- shop at a time, so no platform order becomes two deliveries.
+  CREATE TABLE platform_link (
+    link_id         INTEGER PRIMARY KEY,
+    shop_code       TEXT NOT NULL REFERENCES shop (shop_code),
+    account_id      INTEGER NOT NULL UNIQUE REFERENCES platform_account (account_id),
+    type            INTEGER NOT NULL,
+    user_name       TEXT NOT NULL,
+    authorised_at   INTEGER NOT NULL,
+    -- the platform's orders placed up to this time have been collected
+    collected_until INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX platform_link_of_shop ON platform_link (shop_code, type);
+
+  -- Platform orders collected for a shop. Ignored and transferred ones stay as marks, so that no later
+  -- collection (nor linking the account again) brings them back.
+  CREATE TABLE platform_order (
+    id                   INTEGER PRIMARY KEY,
+    shop_code            TEXT NOT NULL REFERENCES shop (shop_code),
+    account_id           INTEGER NOT NULL REFERENCES platform_account (account_id),
+    type                 INTEGER NOT NULL,
+    platform_order_no    TEXT NOT NULL,
+    -- when the consignee ordered on the platform, and when the service collected it
+    placed_at            INTEGER NOT NULL,
+    collected_at         INTEGER NOT NULL,
+    day_sequence         TEXT NOT NULL,
+    receive_name         TEXT NOT NULL,
+    receive_phone        TEXT NOT NULL,
+    receive_address      TEXT NOT NULL,
+    receive_address_view TEXT NOT NULL,
+    receive_lng          REAL NOT NULL,
+    receive_lat          REAL NOT NULL,
+    order_amount_fen     INTEGER NOT NULL,
+    pay_status           INTEGER NOT NULL CHECK (pay_status IN (1, 2)),
+    remark               TEXT NOT NULL DEFAULT '',
+    state                TEXT NOT NULL DEFAULT 'listed' CHECK (state IN ('listed', 'ignored', 'transferred')),
+    -- the delivery order it was placed as
+    delivery_order_no    TEXT REFERENCES delivery_order (order_no),
+    UNIQUE (shop_code, account_id, platform_order_no)
+  ) STRICT;
+  CREATE INDEX platform_order_listed ON platform_order (shop_code, type, placed_at) WHERE state = 'listed';
+  `,
+  `
+  -- A small merchant's delivery fee paid through the wallet ('quenna') or WeChat Pay ('wxpay'), as the
+  -- payment notification reported it: one payment per order, one order per payment of the wallet
+  -- (trade_no). The order's fee_paid is set in the same transaction.
+  CREATE TABLE payment (
+    order_no   TEXT PRIMARY KEY REFERENCES delivery_order (order_no),
+    channel    TEXT NOT NULL CHECK (channel IN ('quenna', 'wxpay')),
+    trade_no   TEXT NOT NULL UNIQUE,
+    amount_fen INTEGER NOT NULL,
+    -- the paying wallet account; empty for WeChat Pay
+    payer      TEXT NOT NULL DEFAULT '',
+    paid_at    INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX payment_of_payer ON payment (payer, paid_at) WHERE payer <> '';
+  `,
+  `
+  -- The operator's audit of a small merchant's store information: due this long after the latest
+  -- submission (a save or a licence upload), null while nothing is waiting for it.
+  ALTER TABLE shop ADD COLUMN audit_due_at INTEGER;
+  CREATE INDEX shop_audit_due ON shop (audit_due_at) WHERE audit_due_at IS NOT NULL;
+
+  -- The phone that has just registered a shop describes it before ever signing in: a random grant,
+  -- given to it as a cookie with the registration's answer, stands in for a sign-in on those paths.
+  -- Only its SHA-256 is kept, as for sign-in tokens.
+  CREATE TABLE onboarding_grant (
+    token_hash BLOB PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES account (user_id),
+    expires_at INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX onboarding_grant_expiry ON onboarding_grant (expires_at);
+  `,
+  `
+  -- What happened to each order, in the order it happened: written in the transaction of the change
+  -- itself (placement, the couriers' steps, a cancel, a re-dispatch, a payment, a lapsed payment window),
+  -- so that a shop following its orders resumes after a drop exactly where it left off. Ids are never
+  -- used twice, also after old events are pruned. The list tabs (filters "0", "1", "2") that the order
+  -- matched just before and just after the change keep the tabs' counts right.
+  CREATE TABLE order_event (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_code   TEXT NOT NULL,
+    order_no    TEXT NOT NULL,
+    kind        TEXT NOT NULL CHECK (kind IN ('placed', 'taken', 'pickedUp', 'delivered', 'abnormal',
+                  'cancelled', 'paid', 'lapsed', 'redispatched')),
+    at          INTEGER NOT NULL,
+    tabs_before TEXT NOT NULL,
+    tabs_after  TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX order_event_of_shop ON order_event (shop_code, id);
+  `,
 ]
 
 /** Brings the database up to the newest schema; `user_version` counts the migrations applied. */

@@ -60,6 +60,7 @@ export const seedAccounts = {
   smallWithoutShop: '13800000009',
   noRole: '13800000010',
   pilotStore: '13800000011',
+  smallAwaitingAudit: '13800000012',
 } as const
 
 /** A seeded account and its shop, with what the account shows when it signs in. */
@@ -342,6 +343,27 @@ export const seedShops: readonly SeedShop[] = [
     goods: ['2', '7'],
     ordersToday: 5,
     ordersPerPastDay: 2,
+  },
+  {
+    ...base,
+    username: seedAccounts.smallAwaitingAudit,
+    role: 'ROLE_XB_NORMAL',
+    shows: '中小商家（资料待审核、营业执照已上传）：登录后进入门店资料修改',
+    shopCode: 'XB32010012',
+    cityCode: '3201',
+    areaName: '鼓楼区',
+    shopName: '陈记烧饼',
+    address: '湖南路66号',
+    contacts: '陈小燕',
+    mobile: '13800000012',
+    userType: 1,
+    levelType: 3,
+    auditType: '0',
+    clientCode: 'KH320100012',
+    serviceType: '餐饮',
+    lng: 118.7791,
+    lat: 32.0672,
+    goods: ['2', '7'],
   },
 ]
 

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ShopRow, ShopStore } from '../db/shops'
+import type { OnboardingGrants } from '../security/onboardingGrants'
 import type { Session, Sessions } from '../security/sessions'
 import { refused } from './envelope'
 import { callerOf, mayCall } from './permissions'
@@ -10,6 +11,11 @@ declare module 'fastify' {
     open?: boolean
     /** Reachable with a token whose sign-in captcha is not checked yet: the captcha check itself. */
     captchaStep?: boolean
+    /**
+     * Reachable without a token by the phone that has just registered the shop, with its onboarding
+     * grant: the open screens that describe a new shop before its first sign-in.
+     */
+    onboarding?: boolean
   }
   interface FastifyRequest {
     session: Session | null
@@ -78,6 +84,7 @@ export const NO_PERMISSION_INFO = '无访问权限'
 export interface AccessCheckOptions {
   sessions: Sessions
   shops: ShopStore
+  grants: OnboardingGrants
   minAppVersion: string | undefined
   /** the prefix of the service paths, left out of the names in the access table */
   prefix: string
@@ -87,14 +94,15 @@ export interface AccessCheckOptions {
  * Runs before every service path: refuses clients older than `minAppVersion` (406) and, unless the route
  * is open, requests without a valid sign-in token (401), or with one whose sign-in captcha was not
  * checked yet, except on that check; then requests whose role may not call the path (403). The session
- * and shop it finds are the only way a route learns whose shop it serves.
+ * and shop it finds are the only way a route learns whose shop it serves. An onboarding path takes, in
+ * place of a token, the grant of a shop just registered; it then has the shop but no session.
  *
  * A role refused a path is answered 403, which the client takes as a sign-in to make again: its own
  * guard never sends such a request, so one arrives only when the shop's role or approval changed since
  * the client derived its role at sign-in, and signing in again derives the new one. The envelope names
  * the reason for other callers.
  */
-export function accessCheck({ sessions, shops, minAppVersion, prefix }: AccessCheckOptions) {
+export function accessCheck({ sessions, shops, grants, minAppVersion, prefix }: AccessCheckOptions) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const version = installedVersion(request.headers.appversion)
     if (minAppVersion && version !== '' && isVersionBelow(version, minAppVersion)) {
@@ -102,6 +110,13 @@ export function accessCheck({ sessions, shops, minAppVersion, prefix }: AccessCh
     }
     if (request.routeOptions.config.open) return
     const token = bearerToken(request.headers['x-up-authorization'])
+    // Without a token, the grant of a just-registered shop opens the paths that describe it.
+    const granted =
+      token === null && request.routeOptions.config.onboarding ? grants.userOf(request.headers.cookie) : null
+    if (granted !== null) {
+      request.shop = shops.shopOf(granted)
+      return
+    }
     const session = token === null ? null : sessions.resolve(token)
     if (session === null || (!session.confirmed && !request.routeOptions.config.captchaStep))
       return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))

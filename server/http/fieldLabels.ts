@@ -38,6 +38,7 @@ export const FIELD_LABELS = {
   orderStatus: chosen('订单状态'),
   startDate: typed('开始日期'),
   endDate: typed('结束日期'),
+  day: chosen('对账日期'),
   orderNo: typed('订单号'),
   orderNosJson: typed('订单号'),
   shopOrderNo: typed('商家订单号'),
@@ -76,6 +77,28 @@ export const FIELD_LABELS = {
   orderSource: chosen('订单来源'),
   daySequence: typed('平台序号'),
   partnerId: typed('订单渠道'),
+  // takeaway platforms
+  shopName: typed('店铺名称'),
+  reqType: chosen('授权方式'),
+  id: typed('平台账号'),
+  ids: { label: '忽略的订单', missing: '请勾选要忽略的订单' },
+  // payment
+  amt: typed('支付金额'),
+  merchantId: typed('商户号'),
+  notifyUrl: typed('通知地址'),
+  openId: typed('钱包账户'),
+  orderId: typed('订单号'),
+  // store information
+  linkman: typed('联系人'),
+  linkmanPhone: typed('店铺电话'),
+  shopAddress: typed('详细地址'),
+  provinceCode: chosen('省份'),
+  provinceName: chosen('省份'),
+  cityName: chosen('城市'),
+  areaCode: chosen('区域'),
+  distCityCode: chosen('城市'),
+  // wallet binding
+  userId: typed('用户编号'),
   // test hooks
   advanceMs: typed('时长'),
 } as const satisfies Record<string, FieldLabel>

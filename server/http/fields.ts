@@ -97,3 +97,16 @@ export function decimal(opts: { max?: number; fallback?: number } = {}): FieldRe
     return result
   }
 }
+
+/**
+ * A list field (`ids[0]=7&ids[1]=9`, parsed into a list), each element read by `item`; a single value is a
+ * list of one. An empty list cannot be told from an absent field in a form, so it is refused as missing.
+ */
+export function list<T>(item: FieldReader<T>, opts: { max: number }): FieldReader<T[]> {
+  return (value, name) => {
+    if (isBlank(value) || (Array.isArray(value) && value.length === 0)) throw missing(name)
+    const items: unknown[] = Array.isArray(value) ? value : [value]
+    if (items.length > opts.max) throw invalid(name)
+    return items.map((element) => item(element, name))
+  }
+}

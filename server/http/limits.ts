@@ -17,6 +17,8 @@ export interface ServiceLimits {
   smsPerNumber: number
   /** SMS codes asked from one address per hour */
   smsPerAddress: number
+  /** wrong takeaway-platform passwords a shop may send per 15 minutes, before linking is refused */
+  platformSignInFailuresPerShop: number
 }
 
 /**
@@ -31,6 +33,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   captchaChecksPerAccount: 20,
   smsPerNumber: 5,
   smsPerAddress: 20,
+  platformSignInFailuresPerShop: 10,
 }
 
 const MINUTE = 60_000
@@ -44,6 +47,7 @@ const WINDOWS: Record<keyof ServiceLimits, number> = {
   captchaChecksPerAccount: 15 * MINUTE,
   smsPerNumber: 60 * MINUTE,
   smsPerAddress: 60 * MINUTE,
+  platformSignInFailuresPerShop: 15 * MINUTE,
 }
 
 export const TOO_FREQUENT_INFO = '操作过于频繁，请稍后再试'

@@ -5,7 +5,13 @@ import { bearer, post, seedAccounts, signIn, testServer } from '../testing/harne
 import { mayCall, PATH_ACCESS } from './permissions'
 
 // One seeded account per kind of caller; the others share their kind with one of these.
-const { supermarket: _s, smallWithoutWallet: _w, pilotStore: _p, ...ACCOUNTS } = seedAccounts
+const {
+  supermarket: _s,
+  smallWithoutWallet: _w,
+  pilotStore: _p,
+  smallAwaitingAudit: _a,
+  ...ACCOUNTS
+} = seedAccounts
 type Who = keyof typeof ACCOUNTS
 const everyone = Object.keys(ACCOUNTS) as Who[]
 const stores: Who[] = ['storeImportant', 'storeNormal']
@@ -32,7 +38,26 @@ const ALLOWED: [string, Who[]][] = [
   ['/xborder/cancel', ['small']],
   ['/order/repeatOrder', stores],
   ['/xborder/calFee/v3', ['small']],
+  ['/platform/account/query', ['headNormal', ...stores]],
+  ['/platform/account/del', ['headNormal', ...stores]],
+  ['/platform/account/vertify', ['headNormal', ...stores]],
+  ['/platform/order/fetch', ['headNormal', ...stores]],
+  ['/platform/order/load', ['headNormal', ...stores]],
+  ['/platform/order/del', ['headNormal', ...stores]],
+  ['/xborder/checkTimeout', ['small']],
+  ['/system/quennaPayUserRSAEncrypt', ['small']],
+  ['/system/wxPayUserRSAEncrypt', ['small']],
+  ['/xborder/checkPay', ['small']],
+  ['/xborder/checkWXPay', ['small']],
+  ['/system/quennaWalletRSAEncrypt', ['small']],
+  ['/xbshop/saveXBShopInfo/v2', ['small', 'smallUnaudited', 'smallWithoutShop']],
+  ['/xbshop/uploadXBShopInfo', ['small', 'smallUnaudited', 'smallWithoutShop']],
+  ['/system/quennaBindUserRSAEncrypt', ['small', 'smallUnaudited', 'smallWithoutShop']],
+  ['/shop/isQuennaBind', ['small', 'smallUnaudited', 'smallWithoutShop']],
+  ['/order/statement', [...stores, 'small']],
 ]
+// The order event stream is a GET that stays open; who may open it is tested with the stream.
+const STREAMS = ['/order/events']
 
 describe('who may call which path', () => {
   let app: FastifyInstance
@@ -64,7 +89,9 @@ describe('who may call which path', () => {
   it('has a row for every protected path, and no row for a path that does not exist', () => {
     const protectedPaths = app.serviceRoutes.filter((r) => !r.open).map((r) => r.path)
     expect([...protectedPaths].sort()).toEqual(Object.keys(PATH_ACCESS).sort())
-    expect([...protectedPaths].sort()).toEqual(ALLOWED.map(([path]) => path).sort())
+    expect(protectedPaths.filter((p) => !STREAMS.includes(p)).sort()).toEqual(
+      ALLOWED.map(([path]) => path).sort(),
+    )
   })
 
   it('refuses a path missing from the table to every role', () => {

@@ -66,6 +66,30 @@ export const PATH_ACCESS: Readonly<Record<string, PathRule>> = {
   // a store's order is dispatched again as it is; a small merchant prices it anew and pays again
   '/order/repeatOrder': storesFrom('orderTrackList', 'orderSearchList'),
   '/xborder/calFee/v3': smallMerchantsFrom('orderTrackList', 'orderSearchList'),
+  // the shop's order events while its list or an order's detail is shown, and the day's statement
+  '/order/events': calledFrom('orderTrackList', 'orderDetail', 'xbOrderDetail'),
+  '/order/statement': calledFrom('orderStatement'),
+
+  // takeaway-platform transfer: the linked accounts, linking one, and the collected orders
+  '/platform/account/query': calledFrom('transferSetting'),
+  '/platform/account/del': calledFrom('transferSetting'),
+  '/platform/account/vertify': calledFrom('relevanceStore'),
+  '/platform/order/fetch': calledFrom('orderTransfer'),
+  '/platform/order/load': calledFrom('orderTransfer'),
+  '/platform/order/del': calledFrom('orderTransfer'),
+  // payment of a small merchant's fee, and its wallet page
+  '/xborder/checkTimeout': smallMerchantsFrom('settlement'),
+  '/system/quennaPayUserRSAEncrypt': smallMerchantsFrom('settlement'),
+  '/system/wxPayUserRSAEncrypt': smallMerchantsFrom('settlement'),
+  '/xborder/checkPay': smallMerchantsFrom('settlement'),
+  '/xborder/checkWXPay': smallMerchantsFrom('settlement'),
+  '/system/quennaWalletRSAEncrypt': smallMerchantsFrom('quennaWallet'),
+  // onboarding, signed in: the shop-fix screen (right after registration a grant opens them instead)
+  '/xbshop/saveXBShopInfo/v2': smallMerchantsFrom('cooperationFix'),
+  '/xbshop/uploadXBShopInfo': smallMerchantsFrom('cooperationFix'),
+  // the binding screen is open; a signed-in merchant reaches it from the shop-fix screen
+  '/system/quennaBindUserRSAEncrypt': smallMerchantsFrom('cooperationFix'),
+  '/shop/isQuennaBind': smallMerchantsFrom('cooperationFix'),
 }
 
 const screensOf = ({ role, approved }: Caller): readonly string[] =>

@@ -27,3 +27,22 @@ export function parseHttpUrl(text: string): string | null {
 export function parsePublicUrl(text: string): string | null {
   return parseHttpUrl(text)?.replace(/\/+$/, '') ?? null
 }
+
+/** The origin of an address ("https://merchant.example.cn"). */
+export const originOf = (address: string): string => new URL(address).origin
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost']
+
+/**
+ * An origin and, when it names the loopback address by one of its two usual names, the same origin by the
+ * other: a page opened as http://localhost:8100 is the same local service as http://127.0.0.1:8100.
+ */
+export function withLoopbackAliases(origin: string): string[] {
+  const url = new URL(origin)
+  if (!LOOPBACK_NAMES.includes(url.hostname)) return [url.origin]
+  return LOOPBACK_NAMES.map((name) => {
+    const alias = new URL(url.origin)
+    alias.hostname = name
+    return alias.origin
+  })
+}

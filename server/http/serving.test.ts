@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { listenService } from '../listen'
 import { bearer, post, signIn, testServer, seedAccounts } from '../testing/harness'
 
 /** A built client in a folder: its page, one hashed script, and what the build says of itself. */
@@ -72,7 +73,7 @@ describe('serving the client', () => {
     expect(list.headers['content-encoding']).toBe(encoding)
   })
 
-  it('sends the page with its policy: its own scripts only, the wallet’s frames only, framed by none', async () => {
+  it('sends the page with its policy: its own scripts only, no frames while no wallet listens, framed by none', async () => {
     const page = await app.inject({ url: '/' })
     const policy = directives(page.headers['content-security-policy'])
     expect(policy).toMatchObject({
@@ -80,7 +81,7 @@ describe('serving the client', () => {
       'script-src': ["'self'"],
       'connect-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:'],
-      'frame-src': ['https://merchant.example.cn/local/quenna/'],
+      'frame-src': ["'none'"],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
     })
@@ -109,5 +110,40 @@ describe('the page policy of an amap build', () => {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the stand-in wallet beside the service', () => {
+  let app: FastifyInstance
+  let dir: string
+  beforeAll(async () => {
+    dir = builtClient('local')
+    app = await testServer({ staticDir: dir })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('listens on the port after the service’s, framed by the client only, the one frame the client may show', async () => {
+    const { service, wallet } = await listenService(app, { host: '127.0.0.1' })
+    const [servicePort, walletPort] = [service, wallet].map((origin) => Number(new URL(origin).port))
+    expect(walletPort).toBe(servicePort + 1)
+    const alias = (origin: string) => origin.replace('127.0.0.1', 'localhost')
+
+    const client = await fetch(`${service}/`)
+    expect(directives(client.headers.get('content-security-policy') ?? '')['frame-src']).toEqual([
+      wallet,
+      alias(wallet),
+    ])
+    const guide = await fetch(`${wallet}/guidePage/guidePay.html`)
+    expect(guide.status).toBe(200)
+    expect(directives(guide.headers.get('content-security-policy') ?? '')['frame-ancestors']).toEqual([
+      service,
+      alias(service),
+    ])
+    // Each origin serves its own pages only.
+    expect((await fetch(`${wallet}/`)).status).toBe(404)
+    expect((await fetch(`${service}/guidePage/guidePay.html`)).status).toBe(404)
   })
 })

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { constants } from 'node:zlib'
-import { publicUrl } from './publicUrl'
 
 /** What the build of the client says about itself (`build.json`, written by the Vite build). */
 interface BuildFacts {
@@ -29,9 +28,10 @@ const AMAP_HOSTS = ['https://*.amap.com', 'https://*.autonavi.com']
  * The page policy of the client: its own scripts only (the build has no inline script), styles of its
  * own plus inline ones (Vant and the map set style attributes), pictures of its own and data: and blob:
  * addresses (icons in the style sheets, picked photos), the map provider's hosts only in an `amap` build,
- * frames only of the wallet's pages, and no framing of the client by anyone.
+ * frames only of the wallet's pages (none while there is no wallet to show), and no framing of the client
+ * by anyone.
  */
-export function contentSecurityPolicy(facts: BuildFacts, walletUrl: string): string {
+export function contentSecurityPolicy(facts: BuildFacts, walletSources: readonly string[]): string {
   const map = facts.mapProvider === 'amap' ? AMAP_HOSTS : []
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
@@ -44,7 +44,7 @@ export function contentSecurityPolicy(facts: BuildFacts, walletUrl: string): str
     ['img-src', "'self'", 'data:', 'blob:', ...map],
     ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...map],
-    ['frame-src', walletUrl],
+    ['frame-src', ...(walletSources.length > 0 ? walletSources : ["'none'"])],
     ['frame-ancestors', "'none'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
@@ -58,10 +58,8 @@ const YEAR_S = 365 * 24 * 3600
 export interface ClientServing {
   /** folder of the built client; nothing is served when it does not exist */
   staticDir: string | null
-  /** the public address setting (see publicUrl) */
-  publicUrl: string | undefined
-  /** where the wallet's pages are, the one place the client may frame; default its stand-in on this service */
-  walletUrl: string | undefined
+  /** where the wallet's pages are, the one place the client may frame: the setting, else the stand-in's origin */
+  walletSources: () => readonly string[]
 }
 
 /**
@@ -83,7 +81,6 @@ export async function serveClient(app: FastifyInstance, serving: ClientServing):
   if (!staticDir || !existsSync(staticDir)) return
   const facts = buildFacts(staticDir)
   const hashed = join(staticDir, 'assets') + sep
-  const walletUrl = () => serving.walletUrl ?? `${publicUrl(app, serving.publicUrl)}/local/quenna/`
   await app.register(fastifyStatic, {
     root: staticDir,
     index: 'index.html',
@@ -93,7 +90,7 @@ export async function serveClient(app: FastifyInstance, serving: ClientServing):
         'cache-control',
         path.startsWith(hashed) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache',
       )
-      res.setHeader('content-security-policy', contentSecurityPolicy(facts, walletUrl()))
+      res.setHeader('content-security-policy', contentSecurityPolicy(facts, serving.walletSources()))
     },
   })
 }

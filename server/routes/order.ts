@@ -84,18 +84,18 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     // back a day without moving the end; so a window means the calendar day holding its start.
     const from = dayStart(fields.startDate)
     const to = Math.min(fields.endDate, from + DAY_MS)
-    return ok<OrderListPage>(
-      ctx.orders.list({
-        shopCode: shop.shopCode,
-        from,
-        to,
-        orderStatus: fields.orderStatus,
-        contactMobile: fields.contactMobile.trim(),
-        pageIndex: fields.pageIndex,
-        pageSize: fields.pageSize,
-        now,
-      }),
-    )
+    const page = ctx.orders.list({
+      shopCode: shop.shopCode,
+      from,
+      to,
+      orderStatus: fields.orderStatus,
+      contactMobile: fields.contactMobile.trim(),
+      pageIndex: fields.pageIndex,
+      pageSize: fields.pageSize,
+      now,
+    })
+    // Read together with the page, nothing written between: the shop's event stream resumes after it.
+    return ok<OrderListPage>({ ...page, lastEventId: ctx.events.currentId(), windowFrom: from, windowTo: to })
   })
 
   app.post('/order/app/detail', async (request) => {

@@ -216,6 +216,8 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
       ),
       previousHolder(shop, form.orderNo, false),
     )
+    // A takeaway-platform order placed through the transfer list is no longer one to transfer.
+    if (form.partnerId === 'MOX-CRAWLER') ctx.platform.transferred(shop.shopCode, form.orderNo, orderNo)
     // The couriers take it up on their own tick: placing an order costs the same however many are
     // under way.
     return ok<string>(orderNo)

@@ -55,6 +55,9 @@ const DETAIL_FIELDS: readonly (keyof OrderDetailRecord)[] = [
   'orderPaymentStatus',
   'orderPaymentAccountPoints',
   'serviceType',
+  'productTypeAgreement',
+  'receiveLng',
+  'receiveLat',
 ]
 
 describe('order detail and trail', () => {

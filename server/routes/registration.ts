@@ -30,7 +30,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
 
   // A phone that already has an account gets that account back with `isNewUser` 0 and nothing changes;
   // the SMS code is checked first either way, so the answer tells nothing to someone without the phone.
-  app.post('/xbuser/saveUserInfo', open, async (request) => {
+  app.post('/xbuser/saveUserInfo', open, async (request, httpReply) => {
     const fields = readFields(request.body, {
       username: mobile,
       userMobile: mobile,
@@ -57,7 +57,14 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
     if (known) return reply(known, 0)
     const hash = await hashPassword(password)
     const created = ctx.shops.registerSmallMerchant(fields.username, fields.userMobile, hash, ctx.clock.now())
-    if (created) return reply(created, 1)
+    if (created) {
+      // The store screens that follow describe the new shop before its first sign-in.
+      httpReply.header(
+        'set-cookie',
+        ctx.grants.issue(created.userId, { secure: request.protocol === 'https' }),
+      )
+      return reply(created, 1)
+    }
     const raced = ctx.shops.accountNamed(fields.username)
     if (!raced) throw new Error('registration neither created nor found the account')
     return reply(raced, 0)

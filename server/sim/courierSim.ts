@@ -3,6 +3,7 @@ import { OrderChanges } from '../db/orderChanges'
 import { SeededRandom } from '../db/random'
 import type { Position } from '../positions'
 import { courierPosition, planDispatch, type CourierRun, type RunPlan } from './plan'
+import { RealClockTicker } from './ticker'
 
 /** A run still under way, with what it needs to know of its order. */
 interface ActiveRun extends CourierRun {
@@ -21,6 +22,8 @@ interface Waiting {
   round: number
   placedAt: number
   payDeadline: number | null
+  /** when its fee was paid, for a small merchant's order paid through the wallet or WeChat */
+  paidAt: number | null
 }
 
 const RUN_COLUMNS = `r.order_no AS orderNo, r.round, r.dispatched_at AS dispatchedAt,
@@ -41,11 +44,13 @@ export interface SimSettings {
 
 /**
  * When a waiting order goes to the couriers: an order paid when placed (a store's) at the moment it was
- * placed, whenever the tick comes, so that the couriers' times do not depend on the ticks; one whose fee
- * was paid later, at the tick that finds it paid.
+ * placed, one whose fee was paid later at the moment of the payment, whenever the tick comes, so that the
+ * couriers' times do not depend on the ticks; any other at the tick that finds it waiting.
  */
 function dispatchTime(order: Waiting, now: number): number {
-  return order.round === 0 && order.payDeadline === null ? Math.min(order.placedAt, now) : now
+  if (order.round > 0) return now
+  if (order.payDeadline === null) return Math.min(order.placedAt, now)
+  return order.paidAt === null ? now : Math.min(order.paidAt, now)
 }
 
 /**
@@ -66,7 +71,7 @@ export class CourierSim {
   private readonly insertRun
   private readonly finishRun
   private readonly advanceRun
-  private timer: ReturnType<typeof setInterval> | null = null
+  private readonly ticker = new RealClockTicker()
 
   constructor(
     private readonly db: Database,
@@ -84,6 +89,7 @@ export class CourierSim {
     this.waiting = db.prepare(
       `SELECT o.order_no AS orderNo, ${PICK}, o.distance_km AS distanceKm, o.placed_at AS placedAt,
          o.pay_deadline AS payDeadline,
+         (SELECT paid_at FROM payment p WHERE p.order_no = o.order_no) AS paidAt,
          (SELECT coalesce(max(round) + 1, 0) FROM courier_run r WHERE r.order_no = o.order_no) AS round
        FROM delivery_order o JOIN shop s ON s.shop_code = o.shop_code
        WHERE o.status = '0' AND o.fee_paid = 1
@@ -222,19 +228,10 @@ export class CourierSim {
 
   /** Ticks on the real clock as well, so that `npm start` moves without anyone moving the clock. */
   start(now: () => number, everyMs: number, onError: (error: unknown) => void): void {
-    this.stop()
-    this.timer = setInterval(() => {
-      try {
-        this.tick(now())
-      } catch (error) {
-        onError(error)
-      }
-    }, everyMs)
-    this.timer.unref()
+    this.ticker.start(() => this.tick(now()), everyMs, onError)
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer)
-    this.timer = null
+    this.ticker.stop()
   }
 }

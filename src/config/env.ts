@@ -1,6 +1,6 @@
 // Deployment values, fixed when the client is built. Each comes from a build-time variable named
 // VITE_ + the setting's name in upper snake case; the defaults point at the local merchant service
-// on the same origin.
+// on the same origin, and at its stand-in wallet on the port after the page's own.
 import type { PlatformKind } from '@/platform/Phone'
 
 export type MapProviderKind = 'amap' | 'local'
@@ -34,16 +34,36 @@ export interface BuildSettings {
   simulatedAppVersion: string
 }
 
-export function readBuildSettings(env: BuildEnv): BuildSettings {
+/** Where a page's address is: its scheme, host name and port. */
+export type PageLocation = Pick<Location, 'protocol' | 'hostname' | 'port'>
+
+// Where `npm start` serves the client; the page's own address stands in for it outside a browser.
+const LOCAL_SERVICE: PageLocation = { protocol: 'http:', hostname: '127.0.0.1', port: '8100' }
+
+/**
+ * The stand-in wallet of the local merchant service: another origin, as the provider's pages are, on the
+ * port after the page's own (`npm start`: 8101 beside 8100; the browser tests' service and wallet pair).
+ */
+export function standInWalletOrigin(page: PageLocation): string {
+  const port = Number(page.port || (page.protocol === 'https:' ? 443 : 80))
+  const host = page.hostname.includes(':') ? `[${page.hostname}]` : page.hostname
+  return `${page.protocol}//${host}:${port + 1}`
+}
+
+export function readBuildSettings(
+  env: BuildEnv,
+  page: PageLocation = globalThis.location ?? LOCAL_SERVICE,
+): BuildSettings {
   const mox = pick(env, 'VITE_MOX_URL', '/api')
+  const wallet = standInWalletOrigin(page)
   const platform = pick(env, 'VITE_PLATFORM', 'browser')
   const mapProvider = pick(env, 'VITE_MAP_PROVIDER', 'local')
   return {
     mox_url: mox,
     version_url: pick(env, 'VITE_VERSION_URL', `${mox}/authc/apkVersion`),
-    quenna_bind_url: pick(env, 'VITE_QUENNA_BIND_URL', '/local/quenna'),
-    quenna_pay_url: pick(env, 'VITE_QUENNA_PAY_URL', '/local/quenna/pay/'),
-    wxpay_pay_url: pick(env, 'VITE_WXPAY_PAY_URL', '/local/quenna/cashier'),
+    quenna_bind_url: pick(env, 'VITE_QUENNA_BIND_URL', `${wallet}/quenna`),
+    quenna_pay_url: pick(env, 'VITE_QUENNA_PAY_URL', `${wallet}/pay/`),
+    wxpay_pay_url: pick(env, 'VITE_WXPAY_PAY_URL', `${wallet}/cashier`),
     merchantId: pick(env, 'VITE_MERCHANT_ID', '1000000001'),
     mox_quenna_bind_url: pick(env, 'VITE_MOX_QUENNA_BIND_URL', '/rest/quenna/bindNotify'),
     mox_quenna_pay_url: pick(env, 'VITE_MOX_QUENNA_PAY_URL', '/rest/quenna/payNotify'),

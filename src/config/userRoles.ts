@@ -23,6 +23,7 @@ const storeScreens = [
   'transferSetting',
   'relevanceStore',
   'changePwd',
+  'orderStatement',
 ] as const
 
 export const userRoleRouteMap: Record<RoleValue, readonly string[]> = {
@@ -51,6 +52,7 @@ export const userRoleRouteMap: Record<RoleValue, readonly string[]> = {
     'orderSearchList',
     'orderMap',
     'changePwd',
+    'orderStatement',
   ],
   ROLE_OTHER: [],
 }

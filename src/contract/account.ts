@@ -164,6 +164,15 @@ export interface StoreInfoFields extends AreaRecord {
   username: string
 }
 
+/** Which licence an upload carries, the last part of its "Token-hearder-scorder" header: B business, C catering. */
+export type LicenceKind = 'B' | 'C'
+
+/** Where a licence upload comes from: "0" the store screen right after registration, "1" the shop-fix screen. */
+export type UploadOrigin = '0' | '1'
+
+/** An accepted licence upload answers true. */
+export type UploadLicenceReply = boolean
+
 /** The wallet binding: its signing request and the check whether it took effect ask the same. */
 export interface WalletBindFields {
   merchantId: string

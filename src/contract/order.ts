@@ -37,6 +37,11 @@ export interface OrderListQuery {
 export interface OrderListPage {
   orderInfoList?: OrderSummary[]
   totalCount?: number
+  /** the last order event the page reflects: the stream "/order/events" resumes after it */
+  lastEventId?: number
+  /** the time window the page was read for, epoch ms, `windowTo` exclusive */
+  windowFrom?: number
+  windowTo?: number
 }
 
 export interface OrderState {
@@ -79,6 +84,10 @@ export interface OrderDetailRecord {
   orderPaymentStatus?: Num
   orderPaymentAccountPoints?: Num
   serviceType?: string
+  /** the goods type code; the consignee's position (empty when it has none): what "再来一单" takes */
+  productTypeAgreement?: string
+  receiveLng?: Num
+  receiveLat?: Num
 }
 
 /** Names an order by the operator's number. */

@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from './storage'
 import type { CacheKeyName } from '@/config/CacheKey'
-import type { ShopRecord } from '@/contract'
+import type { RegionNode, ShopRecord } from '@/contract'
 
 /** Keys of the cache: the named keys, plus the per-order pay-method entries stored under an order number. */
 export type CacheEntryKey = CacheKeyName | (string & {})
@@ -10,7 +10,7 @@ export interface CacheValues {
   userInfo: string
   userRole: string
   userToken: string
-  allRegions: unknown
+  allRegions: RegionNode[]
   position: unknown
 }
 

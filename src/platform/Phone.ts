@@ -8,14 +8,17 @@ export interface DownloadProgress {
 }
 
 export interface InAppBrowser {
-  /** `backPressed`: the toolbar's close button or the back key; `exit`: the browser closed. */
+  /** `backPressed`: the toolbar's close button (the page then closes); `exit`: the browser closed, however. */
   on(event: 'backPressed' | 'exit', handler: () => void): void
   close(): void
 }
 
+/** The in-app browser's toolbar: its colour, its fixed title, and the close button's pictures. */
 export interface InAppBrowserOptions {
   toolbarColor?: string
-  closeButtonText?: string
+  title?: string
+  /** addresses of the close button's picture, as it stands and while it is pressed */
+  closeButton?: { image: string; pressedImage: string }
 }
 
 export interface Phone {
@@ -40,4 +43,11 @@ export interface Phone {
   statusBar?: { styleDefault(): void }
   orientation?: { lock(orientation: 'portrait' | 'landscape'): void }
   openBrowser(url: string, options?: InAppBrowserOptions): InAppBrowser
+  /**
+   * Tells the merchant `text` with a notification of the phone while the app is in the background;
+   * nothing while it is in front, and nothing on a platform without notifications.
+   */
+  notifyInBackground(text: string): Promise<void>
+  /** Saves a file made by the client under `name` where the merchant finds downloads; answers where. */
+  saveFile(name: string, text: string, mimeType: string): Promise<string>
 }

@@ -1,6 +1,6 @@
 import { Window as HappyWindow } from 'happy-dom'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CLOSED_POLL_MS, createBrowserPhone, telAddress } from './browser'
+import { createBrowserPhone, telAddress } from './browser'
 
 let win: Window
 /** Links the phone clicked, kept from navigating the test window. */
@@ -18,10 +18,6 @@ beforeEach(() => {
   })
 })
 afterEach(() => vi.useRealTimers())
-
-function fakeTab() {
-  return { closed: false, opener: {} as unknown, location: { href: '' }, close: vi.fn() }
-}
 
 describe('browser phone', () => {
   it('has no installed version and no installer', async () => {
@@ -68,43 +64,5 @@ describe('browser phone', () => {
     }
     expect(await picked).toBe(chooses ? image : null)
     expect(win.document.querySelector('input[type="file"]')).toBeNull()
-  })
-})
-
-describe('browser phone, pages in another tab', () => {
-  it('cuts the tab from the client before it loads the address, and raises exit once when it is closed', () => {
-    const tab = fakeTab()
-    win.open = vi.fn(() => tab as unknown as Window)
-    const exit = vi.fn()
-    createBrowserPhone(win).openBrowser('/local/quenna/cashier?orderId=1').on('exit', exit)
-    expect(tab.opener).toBeNull()
-    expect(tab.location.href).toBe('http://client.test/local/quenna/cashier?orderId=1')
-    vi.advanceTimersByTime(CLOSED_POLL_MS * 3)
-    expect(exit).not.toHaveBeenCalled()
-    tab.closed = true
-    vi.advanceTimersByTime(CLOSED_POLL_MS * 3)
-    expect(exit).toHaveBeenCalledOnce()
-    expect(vi.getTimerCount()).toBe(0)
-  })
-
-  it('closes the tab when asked', () => {
-    const tab = fakeTab()
-    win.open = vi.fn(() => tab as unknown as Window)
-    const exit = vi.fn()
-    const browser = createBrowserPhone(win).openBrowser('http://cashier.test/')
-    browser.on('exit', exit)
-    browser.close()
-    browser.close()
-    expect(tab.close).toHaveBeenCalledOnce()
-    expect(exit).toHaveBeenCalledOnce()
-    expect(vi.getTimerCount()).toBe(0)
-  })
-
-  it('reports a blocked pop-up as closed once the caller listens', () => {
-    win.open = vi.fn(() => null)
-    const exit = vi.fn()
-    createBrowserPhone(win).openBrowser('http://cashier.test/').on('exit', exit)
-    vi.advanceTimersByTime(0)
-    expect(exit).toHaveBeenCalledOnce()
   })
 })

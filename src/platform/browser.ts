@@ -1,9 +1,7 @@
 import { KeyHandlers } from './keys'
-import type { InAppBrowserOptions, Phone } from './Phone'
-import { createBrowserEvents, fetchWithProgress, fileNameOf, pickImageWithInput } from './web'
-
-/** How often a page opened in another tab is looked at to learn that it was closed. */
-export const CLOSED_POLL_MS = 500
+import { openOverlayBrowser } from './inAppBrowser'
+import type { Phone } from './Phone'
+import { fetchWithProgress, fileNameOf, pickImageWithInput } from './web'
 
 /** The dialler's address; the number is encoded so that no character of it can change the address. */
 export function telAddress(number: string): string {
@@ -18,6 +16,14 @@ export function clickLink(win: Window, href: string, download?: string): void {
   win.document.body.append(link)
   link.click()
   link.remove()
+}
+
+/** Hands a file made in the page to the browser's downloads; answers its name there. */
+export function downloadText(win: Window, name: string, text: string, mimeType: string): string {
+  const address = URL.createObjectURL(new Blob([text], { type: mimeType }))
+  clickLink(win, address, name)
+  setTimeout(() => URL.revokeObjectURL(address), 0)
+  return name
 }
 
 /**
@@ -45,26 +51,10 @@ export function createBrowserPhone(win: Window = window): Phone {
     exitApp: () => win.close(),
     dial: (number) => clickLink(win, telAddress(number)),
     pickImage: () => pickImageWithInput(win),
-    openBrowser(url: string, _options?: InAppBrowserOptions) {
-      // Opened blank first and cut from its opener before it loads the address, so the page cannot
-      // reach back into the client, while the handle still tells us when its tab is closed.
-      const page = win.open('', '_blank')
-      if (!page) {
-        const blocked = createBrowserEvents(() => {})
-        // A blocked pop-up: report it closed once the caller has had the chance to listen.
-        setTimeout(blocked.close, 0)
-        return blocked.browser
-      }
-      const events = createBrowserEvents(() => {
-        clearInterval(poll)
-        if (!page.closed) page.close()
-      })
-      page.opener = null
-      page.location.href = new URL(url, win.location.href).href
-      const poll = setInterval(() => {
-        if (page.closed) events.close()
-      }, CLOSED_POLL_MS)
-      return events.browser
-    },
+    // The page opens over the client, as the phone's in-app browser does.
+    openBrowser: (url, options = {}) => openOverlayBrowser(win, keys, url, options).browser,
+    // A page has no background to notify from: the merchant sees the list change.
+    notifyInBackground: async () => {},
+    saveFile: async (name, text, mimeType) => downloadText(win, name, text, mimeType),
   }
 }

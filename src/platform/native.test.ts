@@ -36,11 +36,20 @@ const fake = vi.hoisted(() => {
     App: {
       addListener: vi.fn(listen('App')),
       getInfo: vi.fn(async () => ({ version: '1.0.9' })),
+      getState: vi.fn(async () => ({ isActive: true })),
       exitApp: vi.fn(done),
     },
     Filesystem: {
       addListener: vi.fn(listen('Filesystem')),
       downloadFile: vi.fn(async (_options: { url: string }) => ({ path: '' })),
+      writeFile: vi.fn(async (_options: Record<string, unknown>) => ({ uri: '' })),
+    },
+    LocalNotifications: {
+      checkPermissions: vi.fn(async () => ({ display: 'prompt' })),
+      requestPermissions: vi.fn(async () => ({ display: 'granted' })),
+      schedule: vi.fn(async (_options: { notifications: { id: number; title: string; body: string }[] }) => ({
+        notifications: [],
+      })),
     },
     FileOpener: { open: vi.fn(done) },
     InAppBrowser: {
@@ -68,6 +77,7 @@ const fake = vi.hoisted(() => {
         `https://localhost/_capacitor_content_/${path.slice('content://'.length)}`,
     },
     Directory: { ExternalStorage: 'EXTERNAL_STORAGE' },
+    Encoding: { UTF8: 'utf8' },
     Style: { Default: 'DEFAULT' },
   }
   type PluginName = keyof ReturnType<typeof fresh>
@@ -281,6 +291,52 @@ describe('native phone, package download', () => {
     expect(fake.plugins.FileOpener.open).toHaveBeenCalledWith(
       expect.objectContaining({ filePath: 'file:///sdcard/Download/a.apk' }),
     )
+  })
+})
+
+describe('native phone, notifications and saved files', () => {
+  const inBackground = (background: boolean) =>
+    fake.plugins.App.getState.mockImplementation(async () => ({ isActive: !background }))
+
+  it('notifies only while the app is in the background, once the merchant allowed it in front', async () => {
+    const phone = await phoneReady()
+    await phone.notifyInBackground('#12 已接单')
+    expect(fake.plugins.LocalNotifications.schedule).not.toHaveBeenCalled()
+    expect(fake.plugins.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(1)
+    inBackground(true)
+    await phone.notifyInBackground('#12 已送达')
+    await phone.notifyInBackground('#13 已取消')
+    const sent = fake.plugins.LocalNotifications.schedule.mock.calls.map(([o]) => o.notifications[0])
+    expect(sent.map((n) => [n.title, n.body])).toEqual([
+      ['Tarvo同城商家版', '#12 已送达'],
+      ['Tarvo同城商家版', '#13 已取消'],
+    ])
+    expect(new Set(sent.map((n) => n.id)).size).toBe(2)
+    expect(fake.plugins.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(1)
+  })
+
+  it('notifies nothing when the merchant refused, or the app has no notifications', async () => {
+    fake.plugins.LocalNotifications.requestPermissions.mockImplementation(async () => ({ display: 'denied' }))
+    inBackground(true)
+    await (await phoneReady()).notifyInBackground('#12 已送达')
+    fake.unplug('LocalNotifications')
+    await (await phoneReady()).notifyInBackground('#12 已送达')
+    expect(fake.plugins.LocalNotifications.schedule).not.toHaveBeenCalled()
+  })
+
+  it('saves a file it made as UTF-8 text in the Download folder', async () => {
+    const phone = await phoneReady()
+    expect(await phone.saveFile('日结对账-2024-08-17.csv', '\uFEFF日期,2024-08-17', 'text/csv')).toBe(
+      'file:///sdcard/Download/日结对账-2024-08-17.csv',
+    )
+    expect(fake.plugins.Filesystem.writeFile).toHaveBeenCalledWith({
+      path: 'Download/日结对账-2024-08-17.csv',
+      data: '\uFEFF日期,2024-08-17',
+      directory: 'EXTERNAL_STORAGE',
+      encoding: 'utf8',
+      recursive: true,
+    })
+    await expect(phone.saveFile('../x.csv', '', 'text/csv')).rejects.toThrow()
   })
 })
 

@@ -13,6 +13,10 @@ export const BROWSER_TOOLBAR = '#444444'
 export const MENU_KEY_EVENT = 'menubutton'
 
 const SHARED_STORAGE = 'file:///sdcard/'
+/** Where files the client makes are saved: the phone's Download folder, as the package is. */
+const SAVED_FILES = `${SHARED_STORAGE}Download/`
+/** The title of the app's notifications: its name. */
+export const NOTIFICATION_TITLE = 'Tarvo同城商家版'
 
 let loading: Promise<typeof import('./plugins')> | null = null
 const plugins = () => (loading ??= import('./plugins'))
@@ -49,6 +53,18 @@ export function createNativePhone(win: Window = window): Phone {
   // Without the App plugin the phone keeps its own back behaviour.
   quietly(async () => (await plugins()).App.addListener('backButton', () => void keys.pressBack()))
   win.document.addEventListener(MENU_KEY_EVENT, () => void keys.pressMenu())
+
+  // Notification ids are the phone's to keep apart; the time of the first one of this run starts them.
+  let notificationId = Math.floor(Date.now() / 1000) % 1_000_000_000
+  /** Whether the merchant lets the app notify; asked once, while the app is in front. */
+  let mayNotify: Promise<boolean> | null = null
+  const askToNotify = async (): Promise<boolean> => {
+    const { LocalNotifications } = await plugins()
+    let { display } = await LocalNotifications.checkPermissions()
+    if (display === 'prompt' || display === 'prompt-with-rationale')
+      ({ display } = await LocalNotifications.requestPermissions())
+    return display === 'granted'
+  }
 
   const phone: Phone = {
     kind: 'native',
@@ -118,6 +134,31 @@ export function createNativePhone(win: Window = window): Phone {
         // Closing the picker rejects, and so does a picker that fails: either way nothing was chosen.
         return null
       }
+    },
+    async notifyInBackground(text) {
+      const { App, Capacitor, LocalNotifications } = await plugins()
+      if (!Capacitor.isPluginAvailable('LocalNotifications')) return
+      const { isActive } = await App.getState()
+      // The permission is asked for at the first update, which comes in while the merchant looks.
+      mayNotify ??= askToNotify().catch(() => false)
+      const allowed = await mayNotify
+      if (isActive || !allowed) return
+      await LocalNotifications.schedule({
+        notifications: [{ id: ++notificationId, title: NOTIFICATION_TITLE, body: text }],
+      })
+    },
+    async saveFile(name, text) {
+      const target = SAVED_FILES + name
+      const path = sharedStoragePath(target)
+      const { Directory, Encoding, Filesystem } = await plugins()
+      await Filesystem.writeFile({
+        path,
+        data: text,
+        directory: Directory.ExternalStorage,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      })
+      return target
     },
     openBrowser(url: string, options: InAppBrowserOptions = {}) {
       browser?.close()

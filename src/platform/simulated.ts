@@ -1,4 +1,6 @@
+import { downloadText } from './browser'
 import { KeyHandlers } from './keys'
+import { openOverlayBrowser, TOP_LAYER } from './inAppBrowser'
 import type { InAppBrowserOptions, Phone } from './Phone'
 import { createBrowserEvents, fetchWithProgress, pickImageWithInput } from './web'
 
@@ -20,6 +22,10 @@ export interface SimulatedPhoneRecord {
   dials: string[]
   browsers: { url: string; options: InAppBrowserOptions }[]
   downloads: SimulatedDownload[]
+  /** What the phone was asked to notify, and whether the app was in the background (the page hidden). */
+  notifications: { text: string; background: boolean }[]
+  /** Files the client saved: their names, types and contents. */
+  saves: { name: string; mimeType: string; text: string }[]
   /** Every call of the port in order, e.g. "onBackKey(101)" or "keyboard.disableScroll(true)". */
   calls: string[]
   /** Set it to make the installer refuse to open files, as a phone that forbids installing would. */
@@ -38,9 +44,7 @@ declare global {
 
 export const BACK_KEY = 'Escape'
 export const MENU_KEY = 'F2'
-/** An in-app browser lies over the whole client, so it gets the back key before anything in the client. */
-export const IN_APP_BROWSER_PRIORITY = Number.MAX_SAFE_INTEGER
-const TOP = 2147483000
+export { IN_APP_BROWSER_PRIORITY } from './inAppBrowser'
 
 function showExitScreen(doc: Document): void {
   if (doc.querySelector('[data-simulated-exit]')) return
@@ -51,7 +55,7 @@ function showExitScreen(doc: Document): void {
   Object.assign(screen.style, {
     position: 'fixed',
     inset: '0',
-    zIndex: String(TOP + 1),
+    zIndex: String(TOP_LAYER + 1),
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -60,47 +64,6 @@ function showExitScreen(doc: Document): void {
     fontSize: '20px',
   })
   doc.body.append(screen)
-}
-
-function showBrowserPage(doc: Document, url: string, options: InAppBrowserOptions, onClose: () => void) {
-  const page = doc.createElement('div')
-  Object.assign(page.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: String(TOP),
-    display: 'flex',
-    flexDirection: 'column',
-    background: '#fff',
-  })
-  const toolbar = doc.createElement('div')
-  Object.assign(toolbar.style, {
-    height: '44px',
-    flex: '0 0 44px',
-    display: 'flex',
-    alignItems: 'center',
-    background: options.toolbarColor ?? '#444444',
-    color: '#fff',
-  })
-  const close = doc.createElement('button')
-  close.type = 'button'
-  close.setAttribute('aria-label', '关闭')
-  close.textContent = options.closeButtonText ?? '‹'
-  Object.assign(close.style, {
-    border: '0',
-    background: 'none',
-    color: 'inherit',
-    fontSize: '22px',
-    padding: '0 14px',
-  })
-  close.addEventListener('click', onClose)
-  const frame = doc.createElement('iframe')
-  frame.title = '应用内浏览器'
-  frame.src = url
-  Object.assign(frame.style, { flex: '1', border: '0', width: '100%' })
-  toolbar.append(close)
-  page.append(toolbar, frame)
-  doc.body.append(page)
-  return page
 }
 
 /**
@@ -121,6 +84,8 @@ export function createSimulatedPhone(version: string, win: Window = window): Pho
     dials: [],
     browsers: [],
     downloads: [],
+    notifications: [],
+    saves: [],
     calls: [],
     refuseInstall: false,
     pressBrowserBack: () => browser?.pressClose(),
@@ -200,20 +165,23 @@ export function createSimulatedPhone(version: string, win: Window = window): Pho
     },
     statusBar: { styleDefault: () => note('statusBar.styleDefault') },
     orientation: { lock: (orientation) => note('orientation.lock', orientation) },
+    async notifyInBackground(text) {
+      record.notifications.push({ text, background: doc.visibilityState === 'hidden' })
+    },
+    async saveFile(name, text, mimeType) {
+      note('saveFile', name, mimeType)
+      record.saves.push({ name, mimeType, text })
+      return downloadText(win, name, text, mimeType)
+    },
     openBrowser(url, options = {}) {
       note('openBrowser', url)
       record.browsers.push({ url, options: { ...options } })
       browser?.close()
-      let releaseBackKey = (): void => {}
-      const page = showBrowserPage(doc, url, options, () => events.pressClose())
-      const events = createBrowserEvents(() => {
-        page.remove()
-        releaseBackKey()
+      const events = openOverlayBrowser(win, keys, url, options)
+      browser = events
+      events.browser.on('exit', () => {
         if (browser === events) browser = null
       })
-      // Its page is taken to have no history to go back through, so the back key closes it.
-      releaseBackKey = keys.onBackKey(events.close, IN_APP_BROWSER_PRIORITY)
-      browser = events
       return events.browser
     },
   }

@@ -6,6 +6,7 @@ import type { KeyValueStorage } from '@/core/storage'
 import { RequestGate } from '@/core/request/gate'
 import { createHttpClient, type Transport } from '@/core/request/http'
 import { PromiseService } from '@/core/request/PromiseService'
+import { createStreamOpener } from '@/core/request/streams'
 import { createMapProvider, type MapProvider } from '@/map'
 import type { Phone } from '@/platform/Phone'
 import { createOrderService } from '@/services/api/orderApi'
@@ -14,6 +15,7 @@ import { createRsaCrypt } from '@/services/api/rsaCrypt'
 import { createUserService } from '@/services/api/userApi'
 import { VersionService } from '@/services/VersionService'
 import { createCommonService } from '@/services/CommonService'
+import { LiveOrders } from '@/services/liveOrders'
 import type { Nav } from './nav'
 import type { ScreenName } from './screens'
 import type { Ui } from './ui'
@@ -52,6 +54,14 @@ export function createAppContext(deps: AppDeps) {
   const http = createHttpClient(transport, gate, { hideLoading, errorReturn })
   const request = new PromiseService({ http, config, cache, runtime })
 
+  const streams = createStreamOpener({
+    transport,
+    base: config.mox_url,
+    headers: () => request.serviceHeaders(),
+    host: { hideLoading, errorReturn },
+  })
+  const live = new LiveOrders({ streams, ui, phone })
+
   const version = new VersionService(http, transport, config)
   const common = createCommonService({
     ui,
@@ -73,6 +83,8 @@ export function createAppContext(deps: AppDeps) {
     map: deps.map ?? createMapProvider(config.mapProvider, { amapKey: config.amapKey }),
     version,
     common,
+    /** the shop's order events while the list or a detail is shown */
+    live,
     api: {
       user: createUserService(request),
       order: createOrderService(request),

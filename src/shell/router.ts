@@ -14,6 +14,11 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   account: () => import('@/screens/user/Account.vue'),
   changePwd: () => import('@/screens/user/ChangePwd.vue'),
   cooperationRequest: () => import('@/screens/user/CooperationRequest.vue'),
+  cooperationStoreInfo: () => import('@/screens/user/CooperationStoreInfo.vue'),
+  cooperationFixNav: () => import('@/screens/user/CooperationFixNav.vue'),
+  cooperationFix: () => import('@/screens/user/CooperationFix.vue'),
+  cooperationFinish: () => import('@/screens/user/CooperationFinish.vue'),
+  cooperationBind: () => import('@/screens/user/CooperationBind.vue'),
   orderTrackList: () => import('@/screens/order/OrderTrackList.vue'),
   orderSearchList: () => import('@/screens/order/OrderSearchList.vue'),
   orderDetail: () => import('@/screens/order/OrderDetail.vue'),
@@ -22,6 +27,12 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   submitSuccess: () => import('@/screens/order/SubmitSuccess.vue'),
   createOrder: () => import('@/screens/order/entry/CreateOrder.vue'),
   xbCreateOrder: () => import('@/screens/order/entry/XbCreateOrder.vue'),
+  orderTransfer: () => import('@/screens/platform/OrderTransfer.vue'),
+  transferSetting: () => import('@/screens/platform/TransferSetting.vue'),
+  relevanceStore: () => import('@/screens/platform/RelevanceStore.vue'),
+  settlement: () => import('@/screens/settlement/Settlement.vue'),
+  quennaWallet: () => import('@/screens/user/QuennaWallet.vue'),
+  orderStatement: () => import('@/screens/order/statement/OrderStatement.vue'),
 }
 const placeholder: Lazy = () => import('@/screens/start/Placeholder.vue')
 

@@ -48,4 +48,6 @@ export interface Ui {
   actionSheet(options: ActionSheetOptions): Promise<void>
   /** Opens a registered modal screen; resolves with its result when it closes. */
   modal<T = unknown>(name: string, props?: Record<string, unknown>): Promise<T | undefined>
+  /** Closes the open modal screen, if any, as its own close would. */
+  closeModal(): void
 }

@@ -159,6 +159,7 @@ export function createVantUi(): { ui: Ui; host: UiHostState; attachBackKey(phone
         host.modal = { ...registered, props, resolve: (result) => resolve(result as T | undefined) }
       })
     },
+    closeModal: () => host.closeModal(),
   }
   return { ui, host, attachBackKey }
 }

@@ -11,6 +11,7 @@ export function createFakeUi() {
   const answers: boolean[] = []
   const modalResults: unknown[] = []
   let sheet: ActionSheetOptions | null = null
+  let closeOpenModal: (() => void) | null = null
   const ui: Ui = {
     alert: async (text, button) => void log.push(['alert', text, button]),
     confirm: async (o: ConfirmOptions) => {
@@ -25,9 +26,21 @@ export function createFakeUi() {
       sheet = o
       log.push(['actionSheet', o.title, ...o.buttons.map((b) => b.text), o.cancel])
     },
-    modal: async <T>(name: string) => {
+    // A queued result closes the modal at once; without one it stays open until closed.
+    modal: <T>(name: string) => {
       log.push(['modal', name])
-      return modalResults.shift() as T | undefined
+      if (modalResults.length > 0) return Promise.resolve(modalResults.shift() as T | undefined)
+      return new Promise<T | undefined>((resolve) => {
+        closeOpenModal = () => {
+          closeOpenModal = null
+          resolve(undefined)
+        }
+      })
+    },
+    closeModal: () => {
+      if (closeOpenModal === null) return
+      log.push(['closeModal'])
+      closeOpenModal()
     },
   }
   return {
@@ -37,6 +50,10 @@ export function createFakeUi() {
     modalResults,
     get sheet() {
       return sheet
+    },
+    /** Whether a modal screen is open. */
+    get modalOpen(): boolean {
+      return closeOpenModal !== null
     },
     /** Only the alerts, confirms and toasts: what the merchant reads. */
     shown(): UiEntry[] {

@@ -7,12 +7,16 @@ export interface SentRequest {
   method: string
   headers: Record<string, string>
   body: string
+  /** The body's bytes, as they would reach the service (a multipart upload's file among them). */
+  raw: Uint8Array
   /** The body decoded as a form (bracketed names stay as they are). */
   form: Record<string, string>
 }
 
 export type ScriptedReply =
   | { status?: number; body?: unknown; text?: string }
+  /** a body that arrives as the test writes it (an event stream) */
+  | { status?: number; stream: ReadableStream<Uint8Array> }
   | 'abort'
   | 'hang'
   | ((request: SentRequest) => ScriptedReply | Promise<ScriptedReply>)
@@ -27,7 +31,9 @@ export function createScriptedTransport(base = 'http://svc.test') {
 
   const transport: Transport = async (request) => {
     const url = new URL(request.url)
-    const body = request.method === 'GET' ? '' : await request.clone().text()
+    const raw =
+      request.method === 'GET' ? new Uint8Array() : new Uint8Array(await request.clone().arrayBuffer())
+    const body = new TextDecoder().decode(raw)
     const headers: Record<string, string> = {}
     request.headers.forEach((value, key) => (headers[key] = value))
     const form: Record<string, string> = {}
@@ -40,6 +46,7 @@ export function createScriptedTransport(base = 'http://svc.test') {
       method: request.method,
       headers,
       body,
+      raw,
       form,
     }
     sent.push(seen)
@@ -54,6 +61,7 @@ export function createScriptedTransport(base = 'http://svc.test') {
         request.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
       })
     }
+    if ('stream' in reply) return new Response(reply.stream, { status: reply.status ?? 200 })
     const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body))
     return new Response(text, { status: reply.status ?? 200 })
   }

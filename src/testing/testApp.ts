@@ -28,6 +28,11 @@ export function createFakePhone(version: string | null = '1.0.8') {
       calls.push(['openBrowser', url])
       return { on: () => {}, close: () => {} }
     },
+    notifyInBackground: async (text) => void calls.push(['notifyInBackground', text]),
+    saveFile: async (name, text, mimeType) => {
+      calls.push(['saveFile', name, mimeType, text])
+      return name
+    },
   }
   return { phone, calls }
 }

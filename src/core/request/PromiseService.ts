@@ -55,7 +55,7 @@ export class PromiseService {
 
   /** Uploads carry the city being registered, also when a shop record is cached. */
   uploadHeaders(): Record<string, string> {
-    return { ...this.serviceHeaders(), cityCode: this.deps.runtime.registerCityCode || '' }
+    return { Accept: ACCEPT, ...this.serviceHeaders(), cityCode: this.deps.runtime.registerCityCode || '' }
   }
 
   async getPromise<T = unknown>(

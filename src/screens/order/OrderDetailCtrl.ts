@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
-import { sameValue, type Num, type OrderDetailRecord } from '@/contract'
+import { sameValue, type Num, type OrderDetailRecord, type OrderEvent } from '@/contract'
 import { callOrAlert, FAILED } from '@/services/alerting'
+import type { LiveSubscription } from '@/services/liveOrders'
 import type { AppContext } from '@/shell/AppContext'
+import { ORDER_AGAIN, orderAgainOf } from './entry/orderAgain'
 import { arrayLit, telFilter } from './orderFilters'
 
 const afterFirstBlank = (text: string | undefined): string => {
@@ -29,11 +31,45 @@ export class OrderDetailCtrl {
     settled: false,
   })
 
+  private live: LiveSubscription | null = null
+  /** where "再来一单" leads: the order entry screen of the merchant's kind */
+  protected readonly entryScreen: 'createOrder' | 'xbCreateOrder' = 'createOrder'
+
   constructor(
     protected readonly app: AppContext,
     readonly orderNo: string,
     readonly shopOrderNo: string,
   ) {}
+
+  /** While the screen is shown, the order's events advance its steps, courier and payment in place. */
+  follow(): void {
+    this.live ??= this.app.live.subscribe({
+      onEvent: (event) => this.orderEvent(event),
+      onReset: () => void this.initOrder(),
+    })
+    this.live.show()
+  }
+
+  dispose(): void {
+    this.live?.close()
+    this.live = null
+  }
+
+  orderEvent(event: OrderEvent): void {
+    const order = this.state.order
+    if (event.orderNo !== this.orderNo || order === null) return
+    Object.assign(order, event.progress)
+    this.state.signedExpendTime = order.signedExpendTime ?? null
+    this.state.paymentText = this.paymentText(order)
+  }
+
+  /** "再来一单": a new order to this order's consignee and address, with its goods type and remark. */
+  orderAgain(): void {
+    const order = this.state.order
+    if (!order) return
+    this.app.runtime[ORDER_AGAIN] = orderAgainOf(order)
+    this.app.nav.go(this.entryScreen)
+  }
 
   /** The payment line of this screen. */
   protected paymentText(order: OrderDetailRecord): string {
@@ -102,6 +138,8 @@ export class OrderDetailCtrl {
 
 /** The small merchant's copy: the delivery fee instead of the collected amount. */
 export class XbOrderDetailCtrl extends OrderDetailCtrl {
+  protected override readonly entryScreen = 'xbCreateOrder'
+
   protected override paymentText(order: OrderDetailRecord): string {
     return sameValue(order.orderPaymentStatus, '1') ? '已支付' : '未支付'
   }

@@ -232,3 +232,21 @@ describe('entries', () => {
     ])
   })
 })
+
+describe('side menu', () => {
+  it.each([
+    ['ROLE_STORE_IMPORTANT', true],
+    ['ROLE_STORE_NORMAL', true],
+    ['ROLE_XB_NORMAL', false],
+  ])('%s: the platform transfer offered %s', (role, shown) => {
+    const { ctrl } = list(3, role)
+    expect(ctrl.state.transferShown).toBe(shown)
+  })
+
+  it('"平台转单" closes the menu and opens the transfer list', () => {
+    const { ctrl, nav } = list()
+    ctrl.openMenu()
+    ctrl.openTransfer()
+    expect([ctrl.state.menuOpen, nav.visits]).toEqual([false, [{ name: 'orderTransfer' }]])
+  })
+})

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
-import type { OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/contract'
+import type { OrderEvent, OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/contract'
 import { textOf } from '@/core/request/RequestFailure'
 import { callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
-import { isSmallMerchant } from '@/shell/roles'
+import { isRouteStateAccessibleForUser, isSmallMerchant } from '@/shell/roles'
+import type { LiveSubscription } from '@/services/liveOrders'
+import { applyOrderEvent, withoutShown } from './liveList'
 import { OrderRows } from './orderRows'
 import { firstPageQuery, morePagesAfterFirst, PAGE_SIZE } from './orderPages'
 import { DAY_MS, dayKey } from './days'
@@ -27,6 +29,9 @@ interface Tab {
   failure: string | null
   /** counts the first pages received: a refreshed list gets fresh rows, and fresh countdowns */
   loads: number
+  /** the last order event the tab's first page reflected, and the window it was read for */
+  eventId: number | null
+  window: { from: number; to: number } | null
 }
 
 const newTab = (title: string, filter: string, emptyText: string): Tab => ({
@@ -41,6 +46,8 @@ const newTab = (title: string, filter: string, emptyText: string): Tab => ({
   empty: false,
   failure: null,
   loads: 0,
+  eventId: null,
+  window: null,
 })
 
 /** The day's orders in three tabs; the hub of the merchant's day. */
@@ -50,6 +57,10 @@ export class OrderTrackListCtrl {
   /** One query for the three tabs: every refresh of any tab starts again from page 1. */
   readonly query: OrderListQuery
   private lastLoaded: TabIndex | null = null
+  /** the shop's order events, which update the tabs in place while the screen is shown or kept */
+  private readonly live: LiveSubscription
+  private shown = false
+  private firstLoaded = false
 
   constructor(
     private readonly app: AppContext,
@@ -70,13 +81,40 @@ export class OrderTrackListCtrl {
       menuOpen: false,
       pickerOpen: false,
       shop: (app.cache.getCache(CacheKey.shopInfo) ?? {}) as ShopRecord,
+      // No other screen leads to the platform transfer: the side menu offers it to the roles it admits.
+      transferShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'orderTransfer'),
     })
     this.rows = new OrderRows(app)
+    this.live = app.live.subscribe({
+      onEvent: (event) => this.orderEvent(event),
+      // Events were missed for good: what is shown is read again.
+      onReset: () => void this.doRefresh(this.lastLoaded ?? this.state.activeTab),
+    })
   }
 
   /** The screen loads tab 0 once when it is built. */
   start(): Promise<void> {
     return this.doRefresh(0)
+  }
+
+  /**
+   * The screen is shown: the orders' events follow, from the point its first page was read at, so that
+   * nothing between that page and the stream is missed.
+   */
+  activated(): void {
+    this.shown = true
+    if (this.firstLoaded) this.live.show()
+  }
+
+  /** Left for another screen, kept: it still takes in the events that come while another one follows. */
+  deactivated(): void {
+    this.shown = false
+    this.live.hide()
+  }
+
+  /** An order event: its entry changes in place in every tab, and the tabs' counts follow. */
+  orderEvent(event: OrderEvent): void {
+    for (const tab of this.state.tabs) applyOrderEvent(tab, event)
   }
 
   private send(tab: Tab): Promise<OrderListPage | null> {
@@ -113,6 +151,16 @@ export class OrderTrackListCtrl {
       tab.orders.push(...page.orderInfoList)
       tab.totalCount = page.totalCount ?? 0
       tab.more = morePagesAfterFirst(this.query, tab.totalCount)
+      tab.eventId = page.lastEventId ?? null
+      tab.window =
+        page.windowFrom === undefined || page.windowTo === undefined
+          ? null
+          : { from: page.windowFrom, to: page.windowTo }
+    }
+    if (!this.firstLoaded) {
+      this.firstLoaded = true
+      this.live.resumeFrom(page?.lastEventId)
+      if (this.shown) this.live.show()
     }
   }
 
@@ -125,7 +173,8 @@ export class OrderTrackListCtrl {
     const entries = page?.orderInfoList ?? []
     if (entries.length > 0) {
       tab.totalCount = page?.totalCount ?? 0
-      tab.orders.push(...entries)
+      // An order that came in live moves the pages on by one: the entry it pushed down is shown already.
+      tab.orders.push(...withoutShown(tab.orders, entries))
       if (tab.totalCount < PAGE_SIZE || tab.orders.length === tab.totalCount) tab.more = false
       else this.query.pageIndex += 1
     } else {
@@ -202,6 +251,17 @@ export class OrderTrackListCtrl {
     this.app.nav.go('orderTrackList')
   }
 
+  openTransfer(): void {
+    this.state.menuOpen = false
+    this.app.nav.go('orderTransfer')
+  }
+
+  /** The statement of the day the list shows. */
+  openStatement(): void {
+    this.state.menuOpen = false
+    this.app.nav.go('orderStatement', { day: String(this.state.shownDate) })
+  }
+
   openWallet(): void {
     this.state.menuOpen = false
     this.app.nav.go('quennaWallet')
@@ -227,5 +287,6 @@ export class OrderTrackListCtrl {
 
   dispose(): void {
     this.rows.cancelRefresh()
+    this.live.close()
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createEventFeeds, orderEvent } from '@/testing/eventFeeds'
 import { ok, refused } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
 import { OrderDetailCtrl, XbOrderDetailCtrl } from './OrderDetailCtrl'
@@ -113,3 +114,39 @@ describe('search by phone', () => {
     expect(ctrl.state.orders).toHaveLength(10)
   })
 })
+
+describe('order detail following the order', () => {
+  it("advances the steps, courier and payment with the order's events, and no other order's", async () => {
+    const t = createTestApp()
+    const feeds = createEventFeeds()
+    t.net.on('/order/app/detail', ok({ ...record, orderStates: [{ orderState: '0', isActive: 1 }] }))
+    t.net.on('/order/events', feeds.reply)
+    const ctrl = new XbOrderDetailCtrl(t.app, 'T1', 'S1')
+    await ctrl.initOrder()
+    ctrl.follow()
+    await settle()
+    const progress = {
+      orderStatusNum: '3',
+      orderStates: [
+        { orderState: '0', isActive: 1 },
+        { orderState: '3', orderStateMsg: '收货人已签收', isActive: 1 },
+      ],
+      deliveryEmpName: '张师傅',
+      signedExpendTime: 24,
+      orderPaymentStatus: '1',
+    }
+    feeds.latest.order(orderEvent({ id: 5, orderNo: 'T2', progress: { orderStatusNum: '7' } }))
+    feeds.latest.order(orderEvent({ id: 6, orderNo: 'T1', kind: 'delivered', progress }))
+    await settle()
+    expect(ctrl.state.order).toMatchObject(progress)
+    expect(ctrl.state).toMatchObject({ signedExpendTime: 24, paymentText: '已支付' })
+    ctrl.dispose()
+    await new Promise((resolve) => setTimeout(resolve, 1600))
+    expect(feeds.latest.closed).toBe(true)
+  })
+})
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+  await new Promise((resolve) => setImmediate(resolve))
+}

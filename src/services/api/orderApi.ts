@@ -2,6 +2,7 @@ import type {
   AddressBookEntry,
   AddressBookFields,
   CalFeeInfo,
+  DayStatement,
   DistanceFields,
   DistanceReply,
   FeeFields,
@@ -15,6 +16,7 @@ import type {
   RepeatResult,
   Sent,
   ShopOrderNoFields,
+  StatementFields,
   StoreOrderForm,
   TrailFields,
   TrailPoint,
@@ -49,6 +51,8 @@ export function createOrderService(request: PromiseService) {
     xbCheckPay: op<OrderNoFields, unknown>('/xborder/checkPay'),
     /** truthy: paid through WeChat */
     xbCheckWXPay: op<OrderNoFields, unknown>('/xborder/checkWXPay'),
+    /** the day's statement of the shop: its orders by figure, and a small merchant's fees */
+    getStatement: op<StatementFields, DayStatement | null>('/order/statement'),
   }
 }
 

@@ -19,6 +19,8 @@ import type {
   SmsCodeFields,
   StoreGoodsFields,
   StoreInfoFields,
+  UploadLicenceReply,
+  UploadOrigin,
   VerifiedAccount,
   WalletBindFields,
   WeightOptionFields,
@@ -27,7 +29,7 @@ import type { PromiseService } from '@/core/request/PromiseService'
 import { thin } from './thin'
 
 export interface UploadOptions {
-  type: '0' | '1'
+  type: UploadOrigin
   shopCode: string
   uploadShopCityCode: string
   businessUploadFile?: Blob & { name?: string }
@@ -60,11 +62,12 @@ export function createUserService(request: PromiseService) {
     checkMsgVerifyCode: op<SmsCheckFields, boolean | null>('/authc/checkMsgVerifyCode'),
     setNewPasswd: op<NewPasswordFields, boolean | null>('/authc/setNewPasswd'),
     xbRegionTree: op<NoFields, RegionNode[] | null>('/xbshop/regionTree'),
-    uploadXBShopInfo: (opts: UploadOptions): Promise<unknown> => {
+    /** one licence image; the header names the shop, the city, the screen and the licence */
+    uploadXBShopInfo: (opts: UploadOptions): Promise<UploadLicenceReply | null> => {
       const file = opts.businessUploadFile ?? opts.cateringUploadFile
       if (!file) return Promise.reject(new Error('uploadXBShopInfo needs a licence file'))
       const kind = opts.businessUploadFile ? 'B' : 'C'
-      return request.upload('/xbshop/uploadXBShopInfo', file, {
+      return request.upload<UploadLicenceReply | null>('/xbshop/uploadXBShopInfo', file, {
         ...request.uploadHeaders(),
         'Token-hearder-scorder': `${opts.shopCode}:${opts.uploadShopCityCode}:${opts.type}:${kind}`,
       })

@@ -225,3 +225,47 @@ describe('store order: submitting', () => {
     expect(net.to('/order/placeOrder')[0].form).not.toHaveProperty('expectDate')
   })
 })
+
+describe('store order: a transferred platform order', () => {
+  const transferred: TransferredOrder = {
+    shopOrderNo: '2024081700020031',
+    receiveName: '钱女士',
+    receivePhone: '186****2301',
+    receiveAddress: '鼓楼区湖南路16号金鹰花园3栋201室',
+    orderAmount: 42.5,
+    remark: '不要香菜',
+  }
+
+  it.each([
+    [1, 1, { payStatus: 1, payMethod: 1, codeAmount: '0' }],
+    [1, 2, { payStatus: 2, payMethod: 1, codeAmount: '42.5' }],
+    [0, 1, { payStatus: 1, payMethod: 1, codeAmount: '0' }],
+    [0, 2, { payStatus: 2, payMethod: 1, codeAmount: '42.5' }],
+  ])('a shop with isCodProctol %i and an order of payStatus %i: %o', (cod, payStatus, values) => {
+    const { ctrl } = screen({ ...transferred, payStatus }, { ...shop, isCodProctol: cod })
+    expect(ctrl.order).toMatchObject({ ...values, orderAmount: '', weight: '', codEnabled: false })
+  })
+
+  it('is placed as the platform hands it over, masked phone and all, and the form returns to the list before', async () => {
+    const { ctrl, net, ui, nav } = screen({ ...transferred, payStatus: 2 })
+    await ctrl.start()
+    ctrl.order.orderAmount = '42.5'
+    net.on('/order/placeOrder', ok('TV20240817000031'))
+    await ctrl.submit()
+    expect(net.to('/order/placeOrder')[0].form).toMatchObject({
+      orderNo: '2024081700020031',
+      contactPerson: '钱女士',
+      contactMobile: '186****2301',
+      contactAddress: '鼓楼区湖南路16号金鹰花园3栋201室',
+      payMethod: '1',
+      payStatus: '2',
+      receivable: '42.5',
+      orderAmount: '42.5',
+      remark: '不要香菜',
+      orderSource: '4',
+      partnerId: 'MOX-CRAWLER',
+    })
+    expect(ui.shown().at(-1)).toEqual(['alert', '创建成功', '确定'])
+    expect(nav.visits).toEqual([{ name: 'back' }])
+  })
+})

@@ -3,7 +3,14 @@ import { firstRefusal } from '@/core/checks'
 import { ValidateService } from '@/core/ValidateService'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { locationInteceptor } from '@/services/Interceptor'
-import { sameValue, type DistanceFields, type GoodsType, type Num, type StoreOrderForm } from '@/contract'
+import {
+  sameValue,
+  type DistanceFields,
+  type GoodsType,
+  type Num,
+  type PlatformOrder,
+  type StoreOrderForm,
+} from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { OrderFormBase, withValues } from './OrderFormBase'
 import {
@@ -17,16 +24,11 @@ import {
   type TimeSlot,
 } from './timeSlots'
 
-/** A takeaway-platform order handed over from the transfer list. */
-export interface TransferredOrder {
-  shopOrderNo?: string
-  receiveName?: string
-  receivePhone?: string
-  receiveAddress?: string
-  orderAmount?: Num
-  payStatus?: Num
-  remark?: string
-}
+/** A takeaway-platform order handed over from the transfer list: the fields the form takes from it. */
+export type TransferredOrder = Pick<
+  PlatformOrder,
+  'shopOrderNo' | 'receiveName' | 'receivePhone' | 'receiveAddress' | 'orderAmount' | 'payStatus' | 'remark'
+>
 
 export function parseTransfer(json: string | undefined): TransferredOrder | null {
   if (!json) return null
@@ -90,7 +92,9 @@ export class CreateOrderCtrl extends OrderFormBase {
 
   /** Areas, goods types and the phone look-up, side by side. */
   start(): Promise<unknown> {
-    return Promise.all([this.loadAreas(), this.loadGoodsTypes(), this.phoneChanged()])
+    // An order made again knows its address: its distance shows at once.
+    const distance = this.again && this.form.detailAddr !== '' ? this.requestDistance() : null
+    return Promise.all([this.loadAreas(), this.loadGoodsTypes(), this.startLookUp(), distance])
   }
 
   protected override areaListArrived(): void {

@@ -6,6 +6,7 @@ import type { GoodsType, Num, Sent, ShopRecord } from '@/contract'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 import type { AddressLinkObj } from '@/widgets/moxAddressLink/MoxAddressLink'
+import { takeOrderAgain, type OrderAgain } from './orderAgain'
 
 export type SourceCode = '1' | '2' | '3' | '4'
 export const SOURCES: { code: SourceCode; name: string }[] = [
@@ -31,6 +32,8 @@ export function withValues<F extends object>(fields: F): Sent<F> {
 export abstract class OrderFormBase {
   readonly shop: ShopRecord
   readonly form
+  /** the earlier order "再来一单" started this one from, if any */
+  readonly again: OrderAgain | null
 
   constructor(protected readonly app: AppContext) {
     this.shop = app.cache.getCache(CacheKey.shopInfo) ?? {}
@@ -52,6 +55,34 @@ export abstract class OrderFormBase {
       addressLinkObj: null as AddressLinkObj | null,
       panel: 'none' as Panel,
     })
+    this.again = takeOrderAgain(app.runtime)
+    if (this.again) this.applyAgain(this.again)
+  }
+
+  /**
+   * "再来一单": the earlier order's consignee, address with its position, goods type and remark over the
+   * start values, as a transferred order's are; the new order keeps its own number and 立即配送.
+   */
+  private applyAgain(again: OrderAgain): void {
+    const f = this.form
+    f.linkName = again.linkName
+    f.consigneeTel = again.consigneeTel
+    f.detailAddr = again.detailAddr
+    f.remark = again.remark
+    if (again.lng !== '' && again.lat !== '') {
+      f.lng = again.lng
+      f.lat = again.lat
+      // The position belongs to this address text, so the coordinate check lets it travel.
+      f.addressObj = { name: again.detailAddr, location: { lng: again.lng, lat: again.lat } }
+    }
+  }
+
+  /**
+   * The phone look-up at the start, except for an order made again: the address book's latest entry for
+   * the phone would replace the consignee and address the merchant chose to send to again.
+   */
+  protected startLookUp(): Promise<void> {
+    return this.again ? Promise.resolve() : this.phoneChanged()
   }
 
   newOrderNo(): string {
@@ -90,7 +121,8 @@ export abstract class OrderFormBase {
       return false
     }
     this.form.goodsTypes = list
-    this.form.goods = list.find((g) => g.type === '2') ?? list[0]
+    const earlier = this.again ? list.find((g) => g.type === this.again?.goodsType) : undefined
+    this.form.goods = earlier ?? list.find((g) => g.type === '2') ?? list[0]
     return true
   }
 

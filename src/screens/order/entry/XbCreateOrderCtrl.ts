@@ -48,7 +48,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
   }
 
   start(): Promise<unknown> {
-    return Promise.all([this.loadAreas(), this.loadGoodsTypes(), this.loadServiceTime(), this.phoneChanged()])
+    return Promise.all([this.loadAreas(), this.loadGoodsTypes(), this.loadServiceTime(), this.startLookUp()])
   }
 
   async loadGoodsTypes(): Promise<void> {
@@ -60,7 +60,9 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     } catch {
       return alertText(this.app.ui, '无法获取商品类别')
     }
-    if (this.takeGoodsTypes(list)) await this.loadWeights()
+    if (!this.takeGoodsTypes(list) || !(await this.loadWeights())) return
+    // An order made again has its address: its fee is quoted once the goods and weight are known.
+    if (this.again && this.form.detailAddr !== '') await this.calFee()
   }
 
   /** Weight options of the chosen goods type; true when a new list arrived. */

@@ -1,0 +1,122 @@
+import type { Database } from 'better-sqlite3'
+import type { OrderEventKind, TabFilter } from '../../src/contract'
+import { listTabs, STATE_COLUMNS, type StateColumns } from './orders'
+
+/** An event as the log keeps it. */
+export interface EventRow {
+  id: number
+  shopCode: string
+  orderNo: string
+  kind: OrderEventKind
+  at: number
+  tabsBefore: TabFilter[]
+  tabsAfter: TabFilter[]
+}
+
+interface StoredEvent extends Omit<EventRow, 'tabsBefore' | 'tabsAfter'> {
+  tabsBefore: string
+  tabsAfter: string
+}
+
+const tabsText = (tabs: readonly TabFilter[]): string => tabs.join(',')
+const tabsOf = (text: string): TabFilter[] => (text === '' ? [] : (text.split(',') as TabFilter[]))
+const fromStored = (row: StoredEvent): EventRow => ({
+  ...row,
+  tabsBefore: tabsOf(row.tabsBefore),
+  tabsAfter: tabsOf(row.tabsAfter),
+})
+
+const EVENT_COLUMNS = `id, shop_code AS shopCode, order_no AS orderNo, kind, at,
+  tabs_before AS tabsBefore, tabs_after AS tabsAfter`
+
+/**
+ * The log of order events. Every change of an order's state goes through `change`, which writes the
+ * change and its event in one transaction: an event is there exactly when its change is.
+ */
+export class OrderEvents {
+  private readonly stateOf
+  private readonly insert
+  private readonly lastId
+  private readonly firstId
+  private readonly ofShop
+  private readonly ofAll
+  private readonly pruneBefore
+
+  constructor(private readonly db: Database) {
+    this.stateOf = db.prepare(
+      `SELECT o.shop_code AS shopCode, ${STATE_COLUMNS} FROM delivery_order o WHERE o.order_no = ?`,
+    )
+    this.insert = db.prepare(
+      `INSERT INTO order_event (shop_code, order_no, kind, at, tabs_before, tabs_after)
+       VALUES (@shopCode, @orderNo, @kind, @at, @tabsBefore, @tabsAfter)`,
+    )
+    // The last id ever given, also when every event has been pruned since.
+    this.lastId = db.prepare(
+      `SELECT coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'order_event'), 0) AS id`,
+    )
+    this.firstId = db.prepare('SELECT min(id) AS id FROM order_event')
+    this.ofShop = db.prepare(
+      `SELECT ${EVENT_COLUMNS} FROM order_event WHERE shop_code = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
+    )
+    this.ofAll = db.prepare(`SELECT ${EVENT_COLUMNS} FROM order_event WHERE id > ? ORDER BY id LIMIT ?`)
+    this.pruneBefore = db.prepare('DELETE FROM order_event WHERE at < ?')
+  }
+
+  private state(orderNo: string): (StateColumns & { shopCode: string }) | undefined {
+    return this.stateOf.get(orderNo) as (StateColumns & { shopCode: string }) | undefined
+  }
+
+  /**
+   * Runs `write`, a change of one order at `at`, and records it as `kind` in the same transaction. The
+   * tabs around it are read just before the moment (a payment window that ends at `at` has not ended
+   * before it) and at it.
+   */
+  change<T>(orderNo: string, kind: OrderEventKind, at: number, write: () => T): T {
+    return this.db.transaction(() => {
+      const before = this.state(orderNo)
+      const result = write()
+      const after = this.state(orderNo)
+      if (after !== undefined)
+        this.insert.run({
+          shopCode: after.shopCode,
+          orderNo,
+          kind,
+          at,
+          tabsBefore: before === undefined ? '' : tabsText(listTabs(before, at - 1)),
+          tabsAfter: tabsText(listTabs(after, at)),
+        })
+      return result
+    })()
+  }
+
+  /** The id of the newest event there has been; 0 before the first. */
+  currentId(): number {
+    return (this.lastId.get() as { id: number }).id
+  }
+
+  /**
+   * Whether events after `id` may have been pruned, or `id` was never given (an id of another
+   * database): a reader resuming from it cannot be told everything since.
+   */
+  cannotResumeFrom(id: number): boolean {
+    const current = this.currentId()
+    if (id > current) return true
+    const first = (this.firstId.get() as { id: number | null }).id
+    return first === null ? id < current : id < first - 1
+  }
+
+  /** A shop's events after `afterId` up to `upTo`, oldest first, at most `limit`. */
+  ofShopBetween(shopCode: string, afterId: number, upTo: number, limit: number): EventRow[] {
+    return (this.ofShop.all(shopCode, afterId, upTo, limit) as StoredEvent[]).map(fromStored)
+  }
+
+  /** Every shop's events after `afterId`, oldest first, at most `limit`. */
+  after(afterId: number, limit: number): EventRow[] {
+    return (this.ofAll.all(afterId, limit) as StoredEvent[]).map(fromStored)
+  }
+
+  /** Forgets the events of before `time`; answers how many. */
+  prune(time: number): number {
+    return this.pruneBefore.run(time).changes
+  }
+}

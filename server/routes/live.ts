@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify'
+import type { DayStatement, OrderEvent } from '../../src/contract'
+import { userRole } from '../../src/config/userRoles'
+import { deriveRole } from '../../src/shell/roles'
+import type { ServiceContext } from '../context'
+import type { EventRow } from '../db/orderEvents'
+import { signedIn } from '../http/access'
+import { ok, Refusal } from '../http/envelope'
+import { int, readFields } from '../http/fields'
+import { EventHub, type EventSink, type HubOptions } from '../live/eventHub'
+import { DAY_MS, dayStart } from '../time'
+
+export const DEFAULT_HUB_OPTIONS: HubOptions = { pollMs: 100, heartbeatMs: 20_000, streamsPerShop: 10 }
+
+/** How far back a resuming reader is told what it missed; older events are pruned every hour. */
+const EVENT_RETENTION_MS = 3 * DAY_MS
+const PRUNE_EVERY_MS = 3600_000
+/** How far back a statement may be asked for. */
+export const STATEMENT_DAYS_BACK = 31
+export const STATEMENT_TOO_OLD = `只能查询最近${STATEMENT_DAYS_BACK}天的对账`
+/** The client's wait before it connects again, as the stream tells it. */
+const RETRY_MS = 3000
+
+/** The resume point a reader sent: absent, or an event id; anything else cannot be resumed from. */
+function lastEventId(header: string | string[] | undefined): number | null | 'unreadable' {
+  if (header === undefined) return null
+  if (typeof header !== 'string' || !/^\d{1,15}$/.test(header.trim())) return 'unreadable'
+  return Number(header.trim())
+}
+
+/**
+ * A shop's order events as Server-Sent Events, and the day's statement. The stream is a GET under /api
+ * like every path, signed in by the token header (a reader built on fetch sends it; the token never goes
+ * into an address), and carries only the signed-in shop's orders.
+ */
+export async function liveRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  options: Partial<HubOptions> = {},
+): Promise<void> {
+  const render = (event: EventRow): string | null => {
+    const order = ctx.orders.find(event.shopCode, event.orderNo)
+    if (order === null) return null
+    const now = ctx.clock.now()
+    const data: OrderEvent = {
+      id: event.id,
+      kind: event.kind,
+      at: event.at,
+      orderNo: event.orderNo,
+      placedAt: order.placedAt,
+      tabsBefore: event.tabsBefore,
+      tabsAfter: event.tabsAfter,
+      order: ctx.orders.summaryOf(order, now),
+      progress: ctx.orders.progressOf(order, now),
+    }
+    return `id: ${event.id}\nevent: order\ndata: ${JSON.stringify(data)}\n\n`
+  }
+  const hub = new EventHub(ctx.events, render, { ...DEFAULT_HUB_OPTIONS, ...options })
+  app.addHook('preClose', async () => hub.closeAll())
+  // Browser tests end the open streams as a dropped connection would, to see the phones come back.
+  if (ctx.settings.testMode)
+    ctx.testHooks.add('POST', '/events/end', async () => {
+      const ended = hub.openStreams
+      hub.closeAll()
+      return { ended }
+    })
+
+  const prune = (): void => void ctx.events.prune(ctx.clock.now() - EVENT_RETENTION_MS)
+  prune()
+  const pruning = setInterval(prune, PRUNE_EVERY_MS)
+  pruning.unref()
+  app.addHook('onClose', async () => clearInterval(pruning))
+
+  app.get('/order/events', async (request, reply) => {
+    const shop = ctx.currentShop(request)
+    const { token } = signedIn(request)
+    const asked = lastEventId(request.headers['last-event-id'])
+    const resumes = typeof asked === 'number' && !ctx.events.cannotResumeFrom(asked)
+    const start = resumes ? asked : ctx.events.currentId()
+
+    reply.hijack()
+    const raw = reply.raw
+    raw.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      // Proxies that buffer replies would hold the events back.
+      'x-accel-buffering': 'no',
+    })
+    raw.flushHeaders()
+    // A reader that cannot be told what it missed (the log was pruned, or the id is not this
+    // database's) starts over: it reloads what it shows and follows from here.
+    raw.write(
+      `retry: ${RETRY_MS}\nid: ${start}\nevent: ${asked === null || resumes ? 'ready' : 'reset'}\ndata: {}\n\n`,
+    )
+
+    const sink: EventSink = {
+      shopCode: shop.shopCode,
+      write: (text) => raw.write(text),
+      onDrain: (listener) => void raw.on('drain', listener),
+      end: () => raw.end(),
+      stillSignedIn: () => ctx.sessions.resolve(token) !== null,
+    }
+    raw.on('close', () => hub.close(sink))
+    hub.open(sink, start)
+  })
+
+  app.post('/order/statement', async (request) => {
+    const shop = ctx.currentShop(request)
+    const now = ctx.clock.now()
+    const { day } = readFields(request.body, { day: int({ min: 0, max: 8.64e15, fallback: now }) })
+    const from = dayStart(day)
+    if (from < dayStart(now) - STATEMENT_DAYS_BACK * DAY_MS) throw new Refusal(STATEMENT_TOO_OLD, 'TOO_OLD')
+    const small = deriveRole(shop) === userRole.xb_normal
+    return ok<DayStatement>(ctx.statement.day(shop.shopCode, from, from + DAY_MS, now, small))
+  })
+}

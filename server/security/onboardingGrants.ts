@@ -1,0 +1,66 @@
+import type { Database } from 'better-sqlite3'
+import { createHash, randomBytes } from 'node:crypto'
+import type { Clock } from '../clock'
+
+/** The cookie that carries the grant; the client never reads it (it is HttpOnly). */
+export const ONBOARDING_COOKIE = 'tarvo_onboarding'
+/** Long enough to find the licence photos and come back the same day. */
+const GRANT_MS = 24 * 3600_000
+const TOKEN = /^[A-Za-z0-9_-]{43}$/
+
+const digest = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest()
+
+/**
+ * The screens right after registration describe the new shop before the merchant has ever signed in,
+ * so they carry no token. The registration's answer gives the phone that made it a random grant in an
+ * HttpOnly, same-site cookie, which opens the onboarding paths for that one shop until it expires or the
+ * shop is approved (from then on only a sign-in changes it). The table keeps only its SHA-256.
+ */
+export class OnboardingGrants {
+  private readonly insert
+  private readonly find
+  private readonly purge
+
+  constructor(
+    db: Database,
+    private readonly clock: Clock,
+  ) {
+    this.insert = db.prepare(
+      'INSERT INTO onboarding_grant (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    )
+    this.find = db.prepare(
+      `SELECT g.user_id AS userId FROM onboarding_grant g JOIN shop s ON s.user_id = g.user_id
+       WHERE g.token_hash = ? AND g.expires_at > ? AND s.audit_type <> '1'`,
+    )
+    this.purge = db.prepare('DELETE FROM onboarding_grant WHERE expires_at <= ?')
+  }
+
+  /** A new grant for the account just registered, as the value of a Set-Cookie header. */
+  issue(userId: number, { secure }: { secure: boolean }): string {
+    const now = this.clock.now()
+    const token = randomBytes(32).toString('base64url')
+    this.purge.run(now)
+    this.insert.run(digest(token), userId, now + GRANT_MS)
+    const attributes = ['Path=/api/', `Max-Age=${GRANT_MS / 1000}`, 'HttpOnly', 'SameSite=Strict']
+    return [`${ONBOARDING_COOKIE}=${token}`, ...attributes, ...(secure ? ['Secure'] : [])].join('; ')
+  }
+
+  /** The account whose grant a request's Cookie header carries, while it is good; else null. */
+  userOf(cookieHeader: string | undefined): number | null {
+    const token = grantIn(cookieHeader)
+    if (token === null) return null
+    const row = this.find.get(digest(token), this.clock.now()) as { userId: number } | undefined
+    return row?.userId ?? null
+  }
+}
+
+function grantIn(cookieHeader: string | undefined): string | null {
+  if (typeof cookieHeader !== 'string' || cookieHeader.length > 4096) return null
+  for (const pair of cookieHeader.split(';')) {
+    const eq = pair.indexOf('=')
+    if (eq < 0 || pair.slice(0, eq).trim() !== ONBOARDING_COOKIE) continue
+    const value = pair.slice(eq + 1).trim()
+    return TOKEN.test(value) ? value : null
+  }
+  return null
+}

@@ -1,0 +1,95 @@
+import type { KeyObject } from 'node:crypto'
+import type { SigningKey } from '../security/signing'
+import { noticePage, type Brand } from './html'
+import { carriesServiceSignature, WALLET_SERVICES, type WalletServiceName } from './protocol'
+
+/** A request to a page of the wallet: every field of its address, or of the form it posts back. */
+export interface WalletRequest {
+  fields: Readonly<Record<string, string>>
+}
+
+/** What a page answers: a page to show, or an address on the wallet's origin to go to. */
+export type PageAnswer = { page: string; status?: number } | { redirect: string }
+
+/** The wallet's answer from the merchant service to a notification (its envelope, as far as read). */
+export interface NotifyAnswer {
+  success: boolean
+  errorInfo: string | null
+}
+
+/** What the pages of the stand-in wallet need from the service they stand beside. */
+export interface WalletDeps {
+  /** the one merchant the wallet serves: the operator's number at the provider */
+  merchantId: string
+  /** the merchant service's public key: the requests it signed */
+  merchantKey: KeyObject
+  /** the wallet's own key: the notifications it sends */
+  walletKey: SigningKey
+  now(): number
+  /** posts a signed notification to a notify path of the merchant service */
+  notify(path: string, fields: Record<string, string>): Promise<NotifyAnswer>
+  /** the latest payments made from a wallet account */
+  paymentsOf(openId: string, limit: number): { orderNo: string; amountFen: number; paidAt: number }[]
+}
+
+/**
+ * One page of the wallet, for one of its services. The stand-in checks a request before the page sees
+ * it: the address names the page's service, carries the service's signature of its signed fields, names
+ * the wallet's merchant and, for a service that notifies, one of the service's notify addresses.
+ */
+export interface WalletPage {
+  /** its address on the wallet's origin, such as "/pay/"; the pages of several services may share one */
+  path: string
+  serviceName: WalletServiceName
+  brand: Brand
+  /** what the page shows for a checked request */
+  show(request: WalletRequest): PageAnswer | Promise<PageAnswer>
+  /** the merchant confirmed: the page's form posted back to the same address */
+  confirm?(request: WalletRequest): Promise<PageAnswer>
+}
+
+/** A refusal page: nothing was done. */
+export const refusal = (brand: Brand, title: string, ...lines: string[]): PageAnswer => ({
+  page: noticePage({ title, brand, lines, tone: 'refused' }),
+  status: 400,
+})
+
+/** The notify path an address names, when it is a path of the merchant service: "/rest/…" or on any origin. */
+function notifyPathOf(address: string): string | null {
+  try {
+    const url = new URL(address, 'http://service.invalid')
+    return url.search === '' && url.hash === '' ? url.pathname : null
+  } catch {
+    return null
+  }
+}
+
+/** Why the wallet will not act on a request for `page`; null when it will. */
+export function requestRefusal(
+  deps: WalletDeps,
+  page: WalletPage,
+  fields: WalletRequest['fields'],
+): string | null {
+  if (!carriesServiceSignature(deps.merchantKey, page.serviceName, fields))
+    return '签名验证失败：请求内容与商户签名不符，本页不会进行任何操作。'
+  if (fields.merchantId !== deps.merchantId) return '商户不存在或未开通此服务。'
+  const notifyPath = WALLET_SERVICES[page.serviceName].notifyPath
+  if (notifyPath !== null && notifyPathOf(fields.notifyUrl) !== notifyPath) return '商户通知地址无效。'
+  return null
+}
+
+/**
+ * Where to go once a page is done: the `forwardUrl` of the request when it is a page of this origin
+ * (a path), else nowhere, and the page shows its own end. Addresses elsewhere are not followed: the
+ * frame showing the wallet may show the wallet's origin only.
+ */
+export function forwardPath(fields: WalletRequest['fields']): string | null {
+  const forward = fields.forwardUrl ?? ''
+  if (!/^\/(?![/\\])/.test(forward)) return null
+  try {
+    const url = new URL(forward, 'http://wallet.invalid')
+    return url.origin === 'http://wallet.invalid' ? `${url.pathname}${url.search}` : null
+  } catch {
+    return null
+  }
+}
