@@ -5,6 +5,7 @@ import { PLATFORM_SEED_PASSWORD } from '../server/platform/accounts'
 import { nextForm, ORDER_LIST, seedAccounts } from './accounts'
 import { answer, closeAlert, field, nextReply, orderNoField, signedInPhone, submitButton } from './entry'
 import { countRequests, screenshot, setUpPhoneTests } from './fixture'
+import { entries } from './orders'
 
 const e2e = setUpPhoneTests()
 
@@ -153,7 +154,7 @@ describe('takeaway-platform transfer', () => {
     await page.waitForURL(ORDER_LIST)
     const list = page.locator('.list-screen')
     await list.getByRole('button', { name: '刷新' }).first().click()
-    await list.locator('.orders > li').filter({ hasText: kept.shopOrderNo }).waitFor()
+    await entries(list).filter({ hasText: kept.shopOrderNo }).waitFor()
     await screenshot(page, 'transfer-placed-in-list')
   })
 })
