@@ -123,10 +123,18 @@ describe('following the orders', () => {
     const { page } = await signedInPhone(e2e, seedAccounts.storeNormal)
     await dayCount(page)
     const tab = tabPanel(page, '全部')
-    await tab.getByRole('button', { name: '前一天' }).click()
     const entry = entries(tab)
       .filter({ has: page.getByRole('button', { name: '重新发单' }) })
       .first()
+    // Which day of the seeded history holds an abnormal order not yet sent out again depends on the
+    // hour the service was seeded at: the first such day, going back from today.
+    for (let back = 0; (await entry.count()) === 0; back++) {
+      expect(back, 'a day with an order to send out again').toBeLessThan(7)
+      const shown = await tab.getByRole('button', { name: '选择日期' }).innerText()
+      await tab.getByRole('button', { name: '前一天' }).click()
+      await expect.poll(() => tab.getByRole('button', { name: '选择日期' }).innerText()).not.toBe(shown)
+      await dayCount(page)
+    }
     await entry.scrollIntoViewIfNeeded()
     const number = await entry.locator('.head .number').innerText()
     const again = entries(tab).filter({ has: page.locator('.head .number', { hasText: number }) })
