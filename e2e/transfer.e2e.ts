@@ -20,7 +20,7 @@ const transferScreen = (page: Page): Locator => page.locator('.transfer-screen')
 const accountsScreen = (page: Page): Locator => page.locator('.accounts-screen')
 const accountForm = (page: Page): Locator => page.locator('.account-form-screen')
 
-const transferEntries = (page: Page): Locator => transferScreen(page).locator('li.order')
+const transferEntries = (page: Page): Locator => transferScreen(page).locator('article.order')
 const entryOf = (page: Page, shopOrderNo: string): Locator =>
   transferEntries(page).filter({ hasText: shopOrderNo })
 /** The title bar's back control of a screen. */
