@@ -53,6 +53,8 @@ const plainText = (html: string): string =>
  * A dialog's name for screen readers: its title, or for an alert its text. Vant points the dialog at an
  * element of that text's id, which there is not; a name of its own reaches the dialog as an attribute.
  */
+// Vant hands attributes it does not know down to the popup's element, after its own dialog role.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 const dialogName = (name: string): Record<string, string> => ({ 'aria-label': name.slice(0, 120) })
 
 export function createVantUi(): { ui: Ui; host: UiHostState; attachBackKey(phone: Phone): void } {
@@ -148,7 +150,14 @@ export function createVantUi(): { ui: Ui; host: UiHostState; attachBackKey(phone
     },
     toastTop: (text, durationMs) => {
       void dialogs().then(({ showToast }) =>
-        showToast({ message: text, position: 'top', duration: durationMs, className: 'app-toast-top' }),
+        showToast({
+          message: text,
+          position: 'top',
+          duration: durationMs,
+          className: 'app-toast-top',
+          // A passing word, not a dialog: read out without taking the focus or the reader's place.
+          ...TOAST_ROLE,
+        }),
       )
     },
     actionSheet: (o) => new Promise<void>((resolve) => (host.sheet = { ...o, resolve })),
