@@ -62,11 +62,10 @@ describe('signed out', () => {
     await expectAccessible(page, 'findPwd')
   })
 
-  it('the registration screen and a screen not built yet', async () => {
+  // The store information, binding and finish screens that follow it: accessibility-onboarding.e2e.ts.
+  it('the registration screen', async () => {
     const page = await openAt('/#/user/cooperationRequest', '商家注册')
     await expectAccessible(page, 'cooperationRequest')
-    const placeholder = await openAt('/#/user/cooperationStoreInfo', '门店信息即将开放')
-    await expectAccessible(placeholder, 'a screen not built yet')
   })
 })
 
