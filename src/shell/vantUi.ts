@@ -34,7 +34,7 @@ const modalRegistry = new Map<string, { component: Component; title: string }>()
  * Screens register their modal screens by name, so their logic can open them without importing views;
  * the title is what a screen reader calls the modal (its title bar's text).
  */
-export function registerModal(name: string, component: Component, title = ''): void {
+export function registerModal(name: string, component: Component, title: string): void {
   modalRegistry.set(name, { component: markRaw(component), title })
 }
 
