@@ -32,16 +32,6 @@ async function openStatement(page: Page): Promise<void> {
   await page.waitForURL(STATEMENT)
 }
 
-/**
- * The news of the order just placed (the order events' toast) has come and gone: it belongs to the
- * list's live updates, not to the screen looked at here.
- */
-async function placedNewsGone(page: Page): Promise<void> {
-  const news = page.locator('.van-toast', { hasText: /已下单$/ })
-  await news.waitFor()
-  await news.waitFor({ state: 'hidden' })
-}
-
 /** A figure line of the statement, by its title. */
 const figureLine = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) })
 
@@ -50,7 +40,6 @@ describe('paying an order', () => {
     const { page } = await signedInPhone(e2e, seedAccounts.small)
     await placeOrderToPay(page, { address: '江东中路300号' })
     await page.getByRole('radio', { name: 'Quenna', checked: true }).waitFor()
-    await placedNewsGone(page)
     await expectAccessible(page, 'settlement with the wallet')
 
     await payButton(page).click()
@@ -70,7 +59,6 @@ describe('paying an order', () => {
     const { page } = await signedInPhone(e2e, seedAccounts.smallWithoutWallet)
     await placeOrderToPay(page, { address: '北京东路100号' })
     await page.getByRole('radio', { name: '微信支付', checked: true }).waitFor()
-    await placedNewsGone(page)
     await expectAccessible(page, 'settlement with WeChat Pay only')
 
     await payButton(page).click()
