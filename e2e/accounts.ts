@@ -132,5 +132,5 @@ export function signInButton(page: Page): Locator {
 export async function expectOrderList(page: Page): Promise<void> {
   await page.waitForURL(ORDER_LIST)
   await page.getByText('订单跟踪', { exact: true }).waitFor()
-  await page.locator('.orders > li').first().waitFor()
+  await page.locator('.orders > .order').first().waitFor()
 }

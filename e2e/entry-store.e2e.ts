@@ -111,7 +111,7 @@ describe('store order', () => {
     })
     // The list is kept while the form is open, so it shows the new order once it is refreshed.
     await page.getByRole('button', { name: '刷新' }).click()
-    const row = page.locator('.orders > li').filter({ hasText: orderNo })
+    const row = page.locator('.orders > .order').filter({ hasText: orderNo })
     await row.waitFor()
     // The row may lie below the fold, where its text is not laid out for innerText to read.
     const lines = await row.locator('.line').allTextContents()

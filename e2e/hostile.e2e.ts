@@ -192,7 +192,7 @@ describe('hostile texts', () => {
     // The order list
     await page.getByRole('button', { name: '刷新' }).click()
     const list = page.locator('.list-screen').getByRole('tabpanel', { name: '全部' })
-    const rows = list.locator('li.order')
+    const rows = list.locator('article.order')
     await rows.filter({ hasText: 'HOSTILE0' }).waitFor()
     const addresses = await trimmedTexts(rows.locator('.line:not(.phone)'))
     for (const address of [...ADDRESSES, DETAILED.contactAddress, `${EMOJI}${UNBROKEN}`])

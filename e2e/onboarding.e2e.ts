@@ -12,22 +12,30 @@ import {
   ORDER_LIST,
   seedAccounts,
   signInButton,
-  smsCode,
 } from './accounts'
 import { XUANWU } from '../src/testing/regions'
 import { fault, screenshot, setUpPhoneTests } from './fixture'
+import {
+  BIND,
+  column,
+  drawLicence,
+  FINISH,
+  fillStore,
+  FIX,
+  FIX_NAV,
+  inBand,
+  JIANGSU_ROW,
+  mouseDrag,
+  openFix as openFixOn,
+  PASSWORD,
+  picker,
+  register,
+  touchDrag,
+} from './onboarding'
 
 const e2e = setUpPhoneTests()
 
-const STORE_INFO = /#\/user\/cooperationStoreInfo$/
-const BIND = /#\/user\/cooperationBind$/
-const FINISH = /#\/user\/cooperationFinish$/
-const FIX_NAV = /#\/user\/cooperationFixNav$/
-const FIX = /#\/user\/cooperationFix$/
-const PASSWORD = 'Xiao@2024x'
 const AUDIT_MS = 10 * 60_000
-/** 江苏省 is the tenth province, after 北京市 … 上海市. */
-const JIANGSU_ROW = 10
 
 let folder = ''
 let licencePath = ''
@@ -35,77 +43,9 @@ beforeAll(async () => {
   // A real photo of a licence: a JPEG drawn and encoded by the browser.
   folder = mkdtempSync(join(tmpdir(), 'tarvo-licence-'))
   licencePath = join(folder, '营业执照.jpg')
-  const page = await e2e.newPhonePage()
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 220
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#f4ecd8'
-    g.fillRect(0, 0, 320, 220)
-    g.strokeStyle = '#b22'
-    g.lineWidth = 6
-    g.strokeRect(8, 8, 304, 204)
-    g.fillStyle = '#222'
-    g.font = '28px sans-serif'
-    g.fillText('营业执照', 100, 70)
-    g.font = '16px sans-serif'
-    g.fillText('名称：巷口豆花', 40, 120)
-    g.fillText('住所：南京市玄武区珠江路100号', 40, 150)
-    return canvas.toDataURL('image/jpeg', 0.9)
-  })
-  writeFileSync(licencePath, Buffer.from(dataUrl.split(',')[1], 'base64'))
+  writeFileSync(licencePath, await drawLicence(await e2e.newPhonePage()))
 })
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
-
-/** Registers a new phone on the sign-in screen's "合作申请" tab; ends on the store information screen. */
-async function register(page: Page, phone: string): Promise<void> {
-  await page.goto(e2e.service.url('/#/user/login'))
-  await page.getByRole('tab', { name: '合作申请' }).click()
-  const form = page.getByRole('tabpanel', { name: '合作申请' })
-  await form.getByPlaceholder('请输入手机号码').fill(phone)
-  await form.getByRole('button', { name: '短信验证码' }).click()
-  await form.getByPlaceholder('请输入验证码').fill(await smsCode(e2e.service, phone))
-  await form.getByPlaceholder('请输入密码').fill(PASSWORD)
-  await form.getByRole('checkbox', { name: '已阅读并同意' }).click()
-  await form.getByRole('button', { name: '下一步' }).click()
-  await page.waitForURL(STORE_INFO)
-}
-
-const picker = (page: Page): Locator => page.getByRole('dialog', { name: '选择省市区' })
-const column = (page: Page, name: '省份' | '城市' | '区县'): Locator =>
-  picker(page).getByRole('listbox', { name })
-const inBand = (page: Page): Promise<string[]> =>
-  picker(page).getByRole('option', { selected: true }).allInnerTexts()
-
-/** Drags a column by `dy` px with the mouse, starting on the row in its band. */
-async function mouseDrag(page: Page, name: '省份' | '城市' | '区县', dy: number): Promise<void> {
-  const row = column(page, name).getByRole('option', { selected: true })
-  const box = (await row.boundingBox())!
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x, y + dy / 2, { steps: 4 })
-  await page.mouse.move(x, y + dy, { steps: 4 })
-  await page.mouse.up()
-}
-
-/** The same with a finger, through the browser's touch input. */
-async function touchDrag(page: Page, name: '省份' | '城市' | '区县', dy: number): Promise<void> {
-  const row = column(page, name).getByRole('option', { selected: true })
-  const box = (await row.boundingBox())!
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
-    })
-  await touch('touchStart', y)
-  for (let i = 1; i <= 6; i++) await touch('touchMove', y + (dy * i) / 6)
-  await touch('touchEnd', y + dy)
-  await cdp.detach()
-}
 
 const walletModal = (page: Page): Locator => page.getByRole('dialog', { name: 'Quenna' })
 
@@ -127,14 +67,6 @@ async function bindWallet(page: Page, phone: string): Promise<void> {
   await walletModal(page).getByRole('button', { name: '完成' }).click()
   await page.getByText('静候4秒,正在确认绑定结果').waitFor()
   await expectAlertAndClose(page, '绑定成功')
-}
-
-/** The fields of the store form, typed as a merchant types them. */
-async function fillStore(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入商家、店铺名称').fill('巷口豆花')
-  await page.getByPlaceholder('请输入联系人').fill('刘芳')
-  await page.getByPlaceholder('请输入手机或固话(无需区号)').fill('84520001')
-  await page.getByPlaceholder('请详细到门牌号').fill('珠江路100号')
 }
 
 interface SentUpload {
@@ -160,7 +92,7 @@ describe('onboarding a new small merchant', () => {
   it('registers, describes the shop with a picked licence, binds the wallet, waits for the audit and reaches the order list', async () => {
     const phone = '13912350001'
     const page = await e2e.newPhonePage({ allowErrors: ['net::ERR_FAILED'] })
-    await register(page, phone)
+    await register(e2e, page, phone)
     await page.getByText('填报基本信息', { exact: true }).waitFor()
     await screenshot(page, 'onboarding-store-info')
     await fillStore(page)
@@ -259,17 +191,7 @@ describe('onboarding a new small merchant', () => {
   })
 })
 
-/** A merchant waiting for its audit signs in, is sent to the notice and opens the shop-fix screen. */
-async function openFix(account: string = seedAccounts.smallAwaitingAudit): Promise<Page> {
-  const page = await e2e.newPhonePage()
-  await page.goto(e2e.service.url('/#/user/login'))
-  await fillSignIn(page, e2e.service, account)
-  await signInButton(page).click()
-  await page.waitForURL(FIX_NAV)
-  await page.getByRole('button', { name: '完善店铺信息' }).click()
-  await page.waitForURL(FIX)
-  return page
-}
+const openFix = (account?: string): Promise<Page> => openFixOn(e2e, account)
 
 describe('fixing the store information of a merchant whose licences are on file', () => {
   it('shows what is on file, sends no licence again, and finishes on "否"', async () => {

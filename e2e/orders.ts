@@ -60,7 +60,7 @@ export async function signIn(page: Page, service: LocalService, account: string)
 export const tabPanel = (page: Page, title: string): Locator =>
   page.locator('.list-screen').getByRole('tabpanel', { name: title })
 
-export const entries = (scope: Locator): Locator => scope.locator('li.order')
+export const entries = (scope: Locator): Locator => scope.locator('article.order')
 
 /** "MM-dd" of a time, in the phone's own time zone (the browser and these tests share it). */
 export function monthDay(time: number): string {
@@ -84,7 +84,7 @@ export interface EntryShown {
   buttons: string[]
 }
 
-const WARNING_RED = 'rgb(238, 10, 36)'
+const WARNING_RED = 'rgb(212, 0, 26)'
 
 /** Reads the entries of a list. Rows off screen are not rendered, so this reads their text, not layout. */
 export function entriesShown(scope: Locator): Promise<EntryShown[]> {

@@ -55,7 +55,9 @@ describe('back key on the sign-in screen', () => {
     await backKeyTaken(page)
 
     await page.keyboard.press('Escape')
-    await page.getByText(EXIT_TOAST).waitFor()
+    // A passing word that a screen reader reads out, not a dialog that would take its place.
+    await page.getByRole('status').getByText(EXIT_TOAST).waitFor()
+    expect(await page.getByRole('dialog').count()).toBe(0)
     await page.clock.runFor(1500)
     await page.keyboard.press('Escape')
 

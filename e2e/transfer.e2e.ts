@@ -5,6 +5,7 @@ import { PLATFORM_SEED_PASSWORD } from '../server/platform/accounts'
 import { nextForm, ORDER_LIST, seedAccounts } from './accounts'
 import { answer, closeAlert, field, nextReply, orderNoField, signedInPhone, submitButton } from './entry'
 import { countRequests, screenshot, setUpPhoneTests } from './fixture'
+import { entries } from './orders'
 
 const e2e = setUpPhoneTests()
 
@@ -19,7 +20,7 @@ const transferScreen = (page: Page): Locator => page.locator('.transfer-screen')
 const accountsScreen = (page: Page): Locator => page.locator('.accounts-screen')
 const accountForm = (page: Page): Locator => page.locator('.account-form-screen')
 
-const transferEntries = (page: Page): Locator => transferScreen(page).locator('li.order')
+const transferEntries = (page: Page): Locator => transferScreen(page).locator('article.order')
 const entryOf = (page: Page, shopOrderNo: string): Locator =>
   transferEntries(page).filter({ hasText: shopOrderNo })
 /** The title bar's back control of a screen. */
@@ -153,7 +154,7 @@ describe('takeaway-platform transfer', () => {
     await page.waitForURL(ORDER_LIST)
     const list = page.locator('.list-screen')
     await list.getByRole('button', { name: '刷新' }).first().click()
-    await list.locator('.orders > li').filter({ hasText: kept.shopOrderNo }).waitFor()
+    await entries(list).filter({ hasText: kept.shopOrderNo }).waitFor()
     await screenshot(page, 'transfer-placed-in-list')
   })
 })

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { VersionReply } from '../src/contract'
 import { answerDialog, expectDialog } from './accounts'
+import { expectAccessible } from './axe'
 import { fault, screenshot, setUpPhoneTests, simulatedPhone } from './fixture'
 
 // The service offers a version this client is not.
@@ -32,10 +33,17 @@ describe('update at start-up', () => {
     await fault(page, new URL(apkUrl).pathname, { delayMs: 300 })
     const offer = await startWithOffer(page)
     await screenshot(page, 'update-offer')
+    await expectAccessible(page, 'the update offer')
 
     await offer.getByRole('button', { name: '立即去更新' }).click()
     const overlay = page.getByRole('alert', { name: /^已经下载：\d+%$/ })
     await overlay.waitFor()
+    // A bar under the text shows the same share of the package, read in one go as both change.
+    const { text, share } = await overlay.evaluate((el) => ({
+      text: el.getAttribute('aria-label'),
+      share: el.querySelector('[role="progressbar"][aria-label="下载进度"]')?.getAttribute('aria-valuenow'),
+    }))
+    expect(text).toBe(`已经下载：${share}%`)
     await screenshot(page, 'update-progress')
 
     const target = `file:///sdcard/Download/${apkName}`
@@ -60,6 +68,7 @@ describe('menu key', () => {
     expect(await sheet.locator('.van-action-sheet__header').innerText()).toBe('检查更新')
     expect(await sheet.locator('button').allInnerTexts()).toEqual(['关于', '检查更新', '取消'])
     await screenshot(page, 'update-menu-sheet')
+    await expectAccessible(page, "the menu key's sheet")
 
     await sheet.getByRole('button', { name: '关于' }).click()
     await sheet.getByRole('button', { name: '检查更新' }).click()

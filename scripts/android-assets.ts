@@ -1,5 +1,5 @@
 // Draws the Android app's launcher icons and start-up pictures from the client's own pictures:
-// public/favicon.svg for the icon, src/assets/img/home.svg (the home screen) for the start-up picture.
+// public/favicon.svg for the icon, the start picture of index.html (the home screen) for the start-up picture.
 // Run it after changing either picture, then commit what it writes under android/app/src/main/res.
 //
 //   npm run android:assets
@@ -14,7 +14,10 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as con
 const SPLASH_MDPI = [320, 480] as const
 
 const favicon = readFileSync('public/favicon.svg', 'utf8')
-const home = readFileSync('src/assets/img/home.svg', 'utf8')
+const startPicture = /<div\s+id="start-picture"[\s\S]*?<\/svg>\s*<\/div>/.exec(
+  readFileSync('index.html', 'utf8'),
+)?.[0]
+if (!startPicture) throw new Error('index.html no longer has its start picture (#start-picture)')
 const tile = /<rect[^>]*fill="(#[0-9a-fA-F]{3,6})"/.exec(favicon)?.[1]
 const mark = /<path[^>]*\/>/.exec(favicon)?.[0]
 if (!tile || !mark) throw new Error('public/favicon.svg no longer has its tile colour and mark')
@@ -27,9 +30,10 @@ const round = svg('0 0 64 64', `<circle cx="32" cy="32" r="32" fill="${tile}"/>$
 
 interface Picture {
   file: string
-  source: string
   width: number
   height: number
+  /** an SVG picture, or the page's start picture */
+  source: string | 'start picture'
 }
 
 const pictures: Picture[] = Object.entries(DENSITIES).flatMap(([name, scale]) => {
@@ -45,10 +49,15 @@ const pictures: Picture[] = Object.entries(DENSITIES).flatMap(([name, scale]) =>
       height: Math.round(108 * scale),
     },
     // Upright only: the app is locked to portrait, so a landscape start-up picture is never shown.
-    { file: `drawable-port-${name}/splash.png`, source: home, width: w, height: h },
+    { file: `drawable-port-${name}/splash.png`, source: 'start picture', width: w, height: h },
   ]
 })
-pictures.push({ file: 'drawable/splash.png', source: home, width: SPLASH_MDPI[0], height: SPLASH_MDPI[1] })
+pictures.push({
+  file: 'drawable/splash.png',
+  source: 'start picture',
+  width: SPLASH_MDPI[0],
+  height: SPLASH_MDPI[1],
+})
 
 const browser = await chromium.launch({ executablePath: findChromium() })
 try {
@@ -56,9 +65,11 @@ try {
   for (const { file, source, width, height } of pictures) {
     await page.setViewportSize({ width, height })
     const address = `data:image/svg+xml;base64,${Buffer.from(source).toString('base64')}`
-    await page.setContent(
-      `<body style="margin:0;background:transparent"><img src="${address}" width="${width}" height="${height}" style="display:block"></body>`,
-    )
+    const body =
+      source === 'start picture'
+        ? startPicture
+        : `<img src="${address}" width="${width}" height="${height}" style="display:block">`
+    await page.setContent(`<body style="margin:0;background:transparent">${body}</body>`)
     await page.evaluate(async () => {
       await document.fonts.ready
       await document.querySelector('img')?.decode()

@@ -54,7 +54,7 @@ async function newPage(): Promise<Page> {
     let waiting = false
     new MutationObserver(() => {
       if (waiting || w.__marks.rendered !== undefined) return
-      const rows = Array.from(document.querySelectorAll('li.order'), (li) => li.textContent ?? '')
+      const rows = Array.from(document.querySelectorAll('article.order'), (li) => li.textContent ?? '')
       const { count, numbers } = w.__want
       const shown =
         numbers.length === 0
@@ -168,7 +168,7 @@ await page.route('**/api/order/list/v108', (route) =>
   }),
 )
 await page.getByRole('button', { name: '刷新', exact: true }).first().click()
-await page.waitForFunction(() => document.querySelectorAll('li.order').length >= 200)
+await page.waitForFunction(() => document.querySelectorAll('article.order').length >= 200)
 await page.waitForTimeout(1500)
 const cdp = await page.context().newCDPSession(page)
 await cdp.send('Performance.enable')

@@ -1,45 +1,30 @@
-import { createApp } from 'vue'
-import App from './App.vue'
-import { createPhone, createStorage } from '@/platform'
-import { createAppContext } from '@/shell/AppContext'
-import { appKey } from '@/shell/appKey'
-import { createAccessGuard } from '@/shell/guard'
-import { applyLayoutScale, platformStyle } from '@/shell/layout'
-import { createAppRouter, createNav } from '@/shell/router'
-import { startPhoneServices } from '@/shell/startup'
-import { createVantUi } from '@/shell/vantUi'
+// The page shows the start picture (index.html) before anything else. The client's code is fetched and
+// run once the browser has painted it, so that a slow phone or a slow network shows the picture first
+// instead of a blank page.
 
-const { ui, host, attachBackKey } = createVantUi()
-const phone = createPhone()
-const { storage, ready } = createStorage()
-attachBackKey(phone)
-const router = createAppRouter()
-const { nav, kept, direction, forgetScreens, installGuard } = createNav(router)
-const app = createAppContext({
-  transport: (input, init) => fetch(input, init),
-  storage,
-  ui,
-  nav,
-  phone,
-  baseUrl: window.location.href,
-})
-const guard = createAccessGuard({
-  cache: app.cache,
-  runtime: app.runtime,
-  ui,
-  forgetScreens,
-  // A refusal right after signing in leaves the merchant on the sign-in screen, where the router sees no
-  // change to make; the sign-out that entering it means is then done in place.
-  goToLogin: () => (nav.currentName() === 'login' ? void guard('login', 'login') : nav.go('login')),
-})
-installGuard(guard)
+/** Resolves once the page has painted something, or after a while in a browser that does not say so. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof PerformanceObserver === 'undefined') return resolve()
+    if (performance.getEntriesByType('paint').length > 0) return resolve()
+    const observer = new PerformanceObserver(() => {
+      observer.disconnect()
+      resolve()
+    })
+    try {
+      observer.observe({ type: 'paint', buffered: true })
+    } catch {
+      resolve()
+    }
+    // A page opened in the background paints only when it is shown; the client need not wait for that.
+    setTimeout(resolve, 1000)
+  })
+}
 
-applyLayoutScale(window)
-const vueApp = createApp(App, { host, kept, direction, platformStyle: platformStyle(navigator.userAgent) })
-vueApp.provide(appKey, app)
-vueApp.use(router)
-// The first screen waits for the secrets that the phone's storage hands back later than the cache reads.
-void ready.then(() => {
-  vueApp.mount('#app')
-  void startPhoneServices(app)
+void painted().then(() => {
+  // The home screen counts its 2000 ms from here (src/shell/startPicture.ts reads it).
+  document.getElementById('start-picture')?.setAttribute('data-shown-at', String(Date.now()))
+  // Vue first, then the client: each is evaluated in a task of its own, which a slow phone gets through
+  // without holding a tap for long.
+  return import('vue').then(() => import('./client'))
 })

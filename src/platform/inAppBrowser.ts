@@ -87,6 +87,7 @@ export function openOverlayBrowser(
   const doc = win.document
   const page = doc.createElement('div')
   page.setAttribute('role', 'dialog')
+  page.setAttribute('aria-modal', 'true')
   page.setAttribute('aria-label', options.title ?? '应用内浏览器')
   Object.assign(page.style, {
     position: 'fixed',
@@ -112,10 +113,14 @@ export function openOverlayBrowser(
     else depth++
   })
 
+  // The keyboard's place goes over to the page's close button while it is open, and comes back after.
+  const focusedBefore = doc.activeElement as HTMLElement | null
   let releaseBackKey = (): void => {}
   const events = createBrowserEvents(() => {
     page.remove()
     releaseBackKey()
+    if (focusedBefore?.isConnected && typeof focusedBefore.focus === 'function')
+      focusedBefore.focus({ preventScroll: true })
   })
   releaseBackKey = keys.onBackKey(() => {
     if (depth > 1) {
@@ -126,10 +131,9 @@ export function openOverlayBrowser(
     } else events.close()
   }, IN_APP_BROWSER_PRIORITY)
 
-  page.append(
-    toolbarOf(doc, options, () => events.pressClose()),
-    frame,
-  )
+  const toolbar = toolbarOf(doc, options, () => events.pressClose())
+  page.append(toolbar, frame)
   doc.body.append(page)
+  toolbar.querySelector('button')?.focus({ preventScroll: true })
   return events
 }

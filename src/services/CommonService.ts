@@ -61,7 +61,7 @@ export function createCommonService(deps: CommonDeps) {
 
   /** Downloads the package with a progress overlay and hands it to the installer. */
   async function downloadPackage(reply: VersionReply, o: DownloadOptions): Promise<void> {
-    ui.showLoading('已经下载：0%')
+    ui.showLoading('已经下载：0%', { progress: 0 })
     let failed = false
     const fail = async (): Promise<void> => {
       failed = true
@@ -75,11 +75,11 @@ export function createCommonService(deps: CommonDeps) {
       await phone.download(url, o.target, ({ received, total }) => {
         if (failed) return
         if (total <= 0) {
-          ui.showLoading(`已经下载：${(received / 1048576).toFixed(1)}MB`)
+          ui.showLoading(`已经下载：${(received / 1048576).toFixed(1)}MB`, { progress: 'unknown' })
           return
         }
         const percent = Math.floor((received / total) * 100)
-        ui.showLoading(`已经下载：${percent}%`)
+        ui.showLoading(`已经下载：${percent}%`, { progress: percent })
         if (percent > 99) ui.hideLoading()
       })
     } catch {

@@ -57,6 +57,18 @@ describe('the order event stream of the app', () => {
     expect(phone.calls).toContainEqual(['notifyInBackground', '#12 已送达'])
   })
 
+  it('takes in a placed order without a text or a notification: the merchant has just placed it', async () => {
+    const { sub, feeds, heard, ui, phone } = following()
+    sub.show()
+    await settle()
+    feeds.latest.ready(41)
+    feeds.latest.order(orderEvent({ id: 42, orderNo: 'TV1', kind: 'placed' }))
+    await settle()
+    expect(heard).toEqual([42])
+    expect(ui.shown()).toEqual([])
+    expect(phone.calls.filter(([call]) => call === 'notifyInBackground')).toEqual([])
+  })
+
   it('comes back after a drop, later each time, from the last event it delivered', async () => {
     vi.useFakeTimers()
     const { sub, feeds, heard } = following()

@@ -36,6 +36,11 @@ const views: Partial<Record<ScreenName, Lazy>> = {
 }
 const placeholder: Lazy = () => import('@/screens/start/Placeholder.vue')
 
+/** Fetches a screen's code ahead of the change to it, so that the screen shows as soon as it is asked for. */
+export function preloadScreen(name: ScreenName): void {
+  void views[name]?.().catch(() => undefined)
+}
+
 export function createAppRouter(): Router {
   return createRouter({
     history: createWebHashHistory(),

@@ -30,6 +30,8 @@ export interface LoadingOptions {
   busy?: boolean
   /** Show the text alone, as a message: without the spinner, so that it does not read as a wait. */
   plain?: boolean
+  /** A download's progress in percent: a bar under the text; 'unknown' when its size is not known. */
+  progress?: number | 'unknown'
 }
 
 export interface Ui {

@@ -4,9 +4,21 @@ import type { ActionSheetOptions, Ui } from './ui'
 
 /** What the overlay host component renders; the Vant dialogs and toasts render themselves. */
 export interface UiHostState {
-  loading: { visible: boolean; text: string; busy: boolean; plain: boolean }
+  loading: {
+    visible: boolean
+    text: string
+    busy: boolean
+    plain: boolean
+    progress: number | 'unknown' | null
+  }
   sheet: (ActionSheetOptions & { resolve: () => void }) | null
-  modal: { component: Component; props: Record<string, unknown>; resolve: (result: unknown) => void } | null
+  modal: {
+    component: Component
+    props: Record<string, unknown>
+    /** the name screen readers give the modal screen */
+    title: string
+    resolve: (result: unknown) => void
+  } | null
   /** Dialogs open or queued; the back key leaves the screen alone while any is up. */
   dialogs: number
   closeSheet(): void
@@ -16,19 +28,38 @@ export interface UiHostState {
 /** Above the screen stack's back handling: an open overlay takes the key. */
 export const OVERLAY_BACK_PRIORITY = 150
 
-const modalRegistry = new Map<string, Component>()
+const modalRegistry = new Map<string, { component: Component; title: string }>()
 
-/** Screens register their modal screens by name, so their logic can open them without importing views. */
-export function registerModal(name: string, component: Component): void {
-  modalRegistry.set(name, markRaw(component))
+/**
+ * Screens register their modal screens by name, so their logic can open them without importing views;
+ * the title is what a screen reader calls the modal (its title bar's text).
+ */
+export function registerModal(name: string, component: Component, title: string): void {
+  modalRegistry.set(name, { component: markRaw(component), title })
 }
 
 /** Texts of the system write a line break as "<br>"; they are shown as text, never as markup. */
 const asText = (text: string): string => text.replace(/<br\s*\/?>/gi, '\n')
 
+/** What a screen reader says of formatted text: its words without the markup. */
+const plainText = (html: string): string =>
+  asText(html)
+    .replace(/<[^>]*>/g, '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+
+/**
+ * A dialog's name for screen readers: its title, or for an alert its text. Vant points the dialog at an
+ * element of that text's id, which there is not; a name of its own reaches the dialog as an attribute.
+ */
+// Vant hands attributes it does not know down to the popup's element, after its own dialog role.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+const dialogName = (name: string): Record<string, string> => ({ 'aria-label': name.slice(0, 120) })
+
 export function createVantUi(): { ui: Ui; host: UiHostState; attachBackKey(phone: Phone): void } {
   const host: UiHostState = reactive<UiHostState>({
-    loading: { visible: false, text: '', busy: false, plain: false },
+    loading: { visible: false, text: '', busy: false, plain: false, progress: null },
     sheet: null,
     modal: null,
     dialogs: 0,
@@ -86,6 +117,7 @@ export function createVantUi(): { ui: Ui; host: UiHostState; attachBackKey(phone
           allowHtml: options?.html === true,
           ...(button === undefined ? {} : { confirmButtonText: button }),
           className: 'app-dialog',
+          ...dialogName(options?.html ? plainText(text) : asText(text)),
         })
       }),
     confirm: (o) =>
@@ -98,28 +130,42 @@ export function createVantUi(): { ui: Ui; host: UiHostState; attachBackKey(phone
           cancelButtonText: o.buttons[0],
           confirmButtonText: o.buttons[1],
           className: 'app-dialog',
+          ...dialogName(o.title ?? (o.html ? plainText(o.text) : asText(o.text))),
         }).then(
           () => true,
           () => false,
         )
       }),
     showLoading: (text = '', options = {}) => {
-      host.loading = { visible: true, text, busy: options.busy === true, plain: options.plain === true }
+      host.loading = {
+        visible: true,
+        text,
+        busy: options.busy === true,
+        plain: options.plain === true,
+        progress: options.progress ?? null,
+      }
     },
     hideLoading: () => {
       host.loading.visible = false
     },
     toastTop: (text, durationMs) => {
       void dialogs().then(({ showToast }) =>
-        showToast({ message: text, position: 'top', duration: durationMs, className: 'app-toast-top' }),
+        showToast({
+          message: text,
+          position: 'top',
+          duration: durationMs,
+          className: 'app-toast-top',
+          // A passing word, not a dialog: read out without taking the focus or the reader's place.
+          ...TOAST_ROLE,
+        }),
       )
     },
     actionSheet: (o) => new Promise<void>((resolve) => (host.sheet = { ...o, resolve })),
     modal: <T>(name: string, props: Record<string, unknown> = {}) => {
-      const component = modalRegistry.get(name)
-      if (!component) return Promise.reject(new Error(`no modal screen named ${name}`))
+      const registered = modalRegistry.get(name)
+      if (!registered) return Promise.reject(new Error(`no modal screen named ${name}`))
       return new Promise<T | undefined>((resolve) => {
-        host.modal = { component, props, resolve: (result) => resolve(result as T | undefined) }
+        host.modal = { ...registered, props, resolve: (result) => resolve(result as T | undefined) }
       })
     },
     closeModal: () => host.closeModal(),

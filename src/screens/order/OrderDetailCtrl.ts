@@ -12,6 +12,9 @@ const afterFirstBlank = (text: string | undefined): string => {
   return at < 0 ? '' : text.slice(at + 1)
 }
 
+/** The courier line of an order that no courier has taken yet. */
+export const NO_COURIER_YET = '暂无配送员接单'
+
 /** One order in full, read-only: progress, map, courier, addresses, goods and money. */
 export class OrderDetailCtrl {
   readonly state = reactive({
@@ -24,6 +27,8 @@ export class OrderDetailCtrl {
     phones: [] as { shown: string; dial: string }[],
     panelOpen: false,
     moreGoods: false,
+    /** the order has been asked for and the answer is in, whatever it was */
+    settled: false,
   })
 
   private live: LiveSubscription | null = null
@@ -72,9 +77,12 @@ export class OrderDetailCtrl {
   }
 
   async initOrder(): Promise<void> {
-    const order = await callOrAlert(this.app.ui, () =>
-      this.app.api.order.getOrderDetail({ orderNo: this.orderNo }),
+    const order = await callOrAlert(
+      this.app.ui,
+      () => this.app.api.order.getOrderDetail({ orderNo: this.orderNo }),
+      { onFailure: () => (this.state.settled = true) },
     )
+    this.state.settled = true
     if (order === FAILED || !order) return
     this.app.runtime.orderDetail = order
     const s = this.state

@@ -101,6 +101,21 @@ describe('paging', () => {
   })
 })
 
+describe('a failed first page', () => {
+  it('leaves the alerted text on the tab until a reload brings the orders', async () => {
+    const { ctrl, net, ui } = list(3)
+    net.on('/order/list/v108', 'abort')
+    await ctrl.start()
+    expect(ui.shown()).toEqual([['alert', '网络异常', '确定']])
+    expect(ctrl.state.tabs[0]).toMatchObject({ failure: '网络异常', orders: [], totalCount: null })
+
+    net.on('/order/list/v108', pagedService(3))
+    await ctrl.doRefresh(0)
+    expect(ctrl.state.tabs[0]).toMatchObject({ failure: null, totalCount: 3 })
+    expect(ctrl.state.tabs[0].orders).toHaveLength(3)
+  })
+})
+
 describe('days', () => {
   it('steps back a day, then forward to today, where the right arrow does nothing', async () => {
     const { ctrl, net, now } = list(1)

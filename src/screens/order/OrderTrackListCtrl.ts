@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import type { OrderEvent, OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/contract'
+import { textOf } from '@/core/request/RequestFailure'
 import { callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 import { isRouteStateAccessibleForUser, isSmallMerchant } from '@/shell/roles'
@@ -24,6 +25,8 @@ interface Tab {
   loadingMore: boolean
   /** a reply came back with no orders */
   empty: boolean
+  /** what the last first-page request failed with, until a reply comes in */
+  failure: string | null
   /** counts the first pages received: a refreshed list gets fresh rows, and fresh countdowns */
   loads: number
   /** the last order event the tab's first page reflected, and the window it was read for */
@@ -41,6 +44,7 @@ const newTab = (title: string, filter: string, emptyText: string): Tab => ({
   refreshing: false,
   loadingMore: false,
   empty: false,
+  failure: null,
   loads: 0,
   eventId: null,
   window: null,
@@ -130,9 +134,14 @@ export class OrderTrackListCtrl {
     const tab = this.state.tabs[index]
     this.query.pageIndex = 1
     tab.refreshing = true
-    const page = await callOrAlert(this.app.ui, () => this.send(tab))
+    let failure = ''
+    const page = await callOrAlert(this.app.ui, () => this.send(tab), {
+      onFailure: (f) => (failure = textOf(f)),
+    })
     tab.refreshing = false
-    if (page === FAILED) return
+    // Once the alert is closed, a tab left without entries says what happened and offers to load again.
+    if (page === FAILED) return void (tab.failure = failure)
+    tab.failure = null
     this.lastLoaded = index
     // The list is emptied once the reply is in: a failed refresh keeps the entries shown.
     tab.orders = []

@@ -35,6 +35,15 @@ describe('the linked accounts', () => {
     expect(ctrl.state.accounts).toEqual([linked])
   })
 
+  it('a failed first query, once alerted, leaves the table saying why; the next answer clears it', async () => {
+    const { ctrl } = accountTable(refused('查询失败'), ok([linked]))
+    expect(ctrl.state.asking).toBe(true)
+    await ctrl.start()
+    expect([ctrl.state.asking, ctrl.state.failure, ctrl.state.accounts]).toEqual([false, '查询失败', []])
+    await ctrl.queryAccounts()
+    expect([ctrl.state.failure, ctrl.state.accounts]).toEqual([null, [linked]])
+  })
+
   it.each([
     ['confirmed', [true], ok(true), ['3'], [REMOVAL], [], 2],
     ['cancelled', [false], ok(true), [], [REMOVAL], [linked], 1],

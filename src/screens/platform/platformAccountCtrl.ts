@@ -1,12 +1,19 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import type { PlatformAccount, ShopRecord } from '@/contract'
+import { textOf } from '@/core/request/RequestFailure'
 import { callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 
 /** The shop's linked takeaway-platform accounts: remove one, authorise one again, link a new one. */
 export class platformAccountCtrl {
-  readonly state = reactive({ accounts: [] as PlatformAccount[] })
+  readonly state = reactive({
+    accounts: [] as PlatformAccount[],
+    /** no answer to the accounts query yet */
+    asking: true,
+    /** why the last query failed, once its alert is closed; cleared by the next answer */
+    failure: null as string | null,
+  })
   private readonly shopCode: string
 
   constructor(private readonly app: AppContext) {
@@ -21,8 +28,15 @@ export class platformAccountCtrl {
 
   async queryAccounts(): Promise<void> {
     const { ui, api } = this.app
-    const accounts = await callOrAlert(ui, () => api.platform.queryAccounts({ shopCode: this.shopCode }))
-    if (accounts !== FAILED) this.state.accounts = accounts ?? []
+    const { state } = this
+    let failure = ''
+    const accounts = await callOrAlert(ui, () => api.platform.queryAccounts({ shopCode: this.shopCode }), {
+      onFailure: (f) => (failure = textOf(f)),
+    })
+    state.asking = false
+    if (accounts === FAILED) return void (state.failure = failure)
+    state.failure = null
+    state.accounts = accounts ?? []
   }
 
   async delAccount(account: PlatformAccount): Promise<void> {

@@ -63,6 +63,15 @@ describe('the transfer list pages', () => {
     expect(ui.shown()).toEqual([])
   })
 
+  it('keeps why a page did not come for the list to say, until 刷新 brings orders', async () => {
+    const { ctrl, net } = transferList(refused('服务繁忙'))
+    net.on(FETCH, holding(3))
+    await ctrl.start()
+    expect([ctrl.state.failure, ctrl.state.more]).toEqual(['服务繁忙', false])
+    await ctrl.fetchOrders(1)
+    expect([ctrl.state.failure, ids(ctrl)]).toEqual([null, [1, 2, 3]])
+  })
+
   it('loads on the first selection of the first tab only; 饿了么 and 百度 never load', async () => {
     const { ctrl, net } = transferList(holding(30))
     await ctrl.start()

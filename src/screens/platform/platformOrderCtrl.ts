@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import type { PlatformOrder, PlatformOrderQuery, PlatformType, ShopRecord } from '@/contract'
+import { textOf } from '@/core/request/RequestFailure'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 
@@ -28,6 +29,8 @@ export class platformOrderCtrl {
     more: true,
     loadingMore: false,
     firstLoadMade: false,
+    /** why the last page did not come, until a page comes again; the list says it, no alert does */
+    failure: null as string | null,
   })
   readonly query: PlatformOrderQuery
 
@@ -58,6 +61,7 @@ export class platformOrderCtrl {
     query.type = type
     try {
       const page = await this.app.api.platform.loadOrders({ ...query })
+      state.failure = null
       const orders = page?.orders ?? []
       if (orders.length === 0) {
         state.more = false
@@ -67,8 +71,9 @@ export class platformOrderCtrl {
       const totalCount = page?.totalCount ?? 0
       if (totalCount < PAGE_SIZE || state.orders.length === totalCount) state.more = false
       else query.pageIndex += 1
-    } catch {
+    } catch (failure) {
       state.more = false
+      state.failure = textOf(failure)
     } finally {
       state.loadingMore = false
     }
@@ -83,6 +88,7 @@ export class platformOrderCtrl {
       loading: '订单更新中，请稍等...',
     })
     if (page === FAILED) return
+    state.failure = null
     state.orders = page?.orders ?? []
     if (state.orders.length < PAGE_SIZE) state.more = false
     else {

@@ -31,16 +31,32 @@ describe('the wallet view', () => {
   })
 
   it.each([
-    ['a failed signing', refused('钱包账户与商家不符'), [['alert', '钱包账户与商家不符', '确定']]],
-    ['a signing reply without its time', ok({ sign: 'x' }), []],
-  ] as [string, ScriptedReply, unknown[]][])(
-    'leaves the frame empty after %s',
-    async (_case, reply, shown) => {
+    [
+      'a failed signing',
+      refused('钱包账户与商家不符'),
+      [['alert', '钱包账户与商家不符', '确定']],
+      '钱包账户与商家不符',
+    ],
+    ['a signing reply without its time', ok({ sign: 'x' }), [], ''],
+  ] as [string, ScriptedReply, unknown[], string][])(
+    'leaves the frame empty after %s, and says what went wrong in its place',
+    async (_case, reply, shown, failure) => {
       const t = wallet(reply)
       await t.ctrl.open()
       expect(t.ctrl.state.address).toBe('')
+      expect(t.ctrl.state.failure).toBe(failure)
       expect(t.ui.shown()).toEqual(shown)
       expect(t.ui.loadingVisible()).toBe(false)
     },
   )
+
+  it('asks again from "重新加载" and shows the page once it is signed', async () => {
+    const t = wallet(refused('网络异常'))
+    await t.ctrl.open()
+    t.net.on(SIGN, ok({ sign: 'c2lnbg==', requestTime: '20240817100000' }))
+    await t.ctrl.open()
+    expect(t.net.to(SIGN)).toHaveLength(2)
+    expect(t.ctrl.state.failure).toBeNull()
+    expect(new URL(t.ctrl.state.address).searchParams.get('sign')).toBe('c2lnbg==')
+  })
 })

@@ -206,6 +206,17 @@ describe('suggestions', () => {
     expect(ui.shown()).toEqual(shown)
   })
 
+  it('no suggestion for a text: the widget says so for that text only', async () => {
+    const { widget, state, maps } = setUp({ answers: { autocomplete: async () => [] } })
+    widget.setSearchText('火星路')
+    await settle()
+    expect([state.tips, state.noTipsFor]).toEqual([[], '火星路'])
+    maps.answers.autocomplete = async () => tips
+    widget.setSearchText('新街')
+    await settle()
+    expect([state.tips, state.noTipsFor]).toEqual([tips, ''])
+  })
+
   it('a failed suggestion request leaves the list as it was', async () => {
     const { widget, state, maps } = setUp({ answers: { autocomplete: async () => tips } })
     widget.setSearchText('新街')

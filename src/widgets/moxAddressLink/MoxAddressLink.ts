@@ -28,6 +28,8 @@ export const PAGE_SIZE = 5
 export const NEARBY_RADIUS_M = 100
 /** Above the screens' back handling, below the dialogs': the key hides the modal. */
 export const MODAL_BACK_PRIORITY = 120
+/** Under the search input when the provider suggests no place for what was typed. */
+export const NO_SUGGESTION = '没有找到匹配的地址，请换个说法或点击搜索'
 const TOAST_MS = 1000
 const PIN_SIZE: [number, number] = [21, 36]
 
@@ -59,6 +61,8 @@ export class MoxAddressLink {
     shown: false,
     searchText: '',
     tips: [] as Tip[],
+    /** the search text for which the provider suggested nothing */
+    noTipsFor: '',
     mapHeight: MAP_FULL,
     pinMode: false,
     searchCityCode: '',
@@ -223,7 +227,9 @@ export class MoxAddressLink {
     } catch {
       return
     }
-    if (ticket === this.tipTicket && !this.disposed) this.state.tips = tips
+    if (ticket !== this.tipTicket || this.disposed) return
+    this.state.tips = tips
+    this.state.noTipsFor = tips.length === 0 ? keyword : ''
   }
 
   /** A search object whose page links search the keyword again on another page. */

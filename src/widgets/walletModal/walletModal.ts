@@ -3,6 +3,8 @@ import type { Ui } from '@/shell/ui'
 
 /** The name the wallet page modal is registered under (see WalletModal.vue). */
 export const WALLET_MODAL = 'walletPage'
+/** Its title, which names it for a screen reader: pass it where the modal is registered. */
+export const WALLET_MODAL_TITLE = 'Quenna'
 
 /** What the screen owning a wallet page modal hears from it. */
 export interface WalletModalOwner {

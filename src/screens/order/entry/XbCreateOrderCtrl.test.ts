@@ -124,6 +124,26 @@ describe('small-merchant order: when the fee is asked', () => {
   })
 })
 
+describe('small-merchant order: while the fee is asked', () => {
+  it('says it is calculating until the last of two quotes is in', async () => {
+    const answers: ((reply: ScriptedReply) => void)[] = []
+    const t = screen(() => new Promise<ScriptedReply>((answer) => answers.push(answer)))
+    await t.ctrl.start()
+    t.ctrl.addressTyped('湖南路')
+    const first = t.ctrl.calFee()
+    const second = t.ctrl.calFee()
+    await expect.poll(() => answers.length).toBe(2)
+    expect(t.ctrl.xb).toMatchObject({ feeAsking: true, feeShown: false })
+
+    answers[0](ok(fee))
+    await first
+    expect(t.ctrl.xb.feeAsking).toBe(true)
+    answers[1](refused('系统繁忙'))
+    await second
+    expect(t.ctrl.xb.feeAsking).toBe(false)
+  })
+})
+
 describe('small-merchant order: fee alerts', () => {
   it('an address beyond the longest distance: one alert, however many answers', async () => {
     const t = screen(ok({ orderFee: 0, distance: 12.5 }))
@@ -131,7 +151,7 @@ describe('small-merchant order: fee alerts', () => {
     t.ctrl.addressTyped('远处')
     await Promise.all([t.ctrl.calFee(), t.ctrl.calFee()])
     expect(t.ui.shown()).toEqual([
-      ['alert', '超过最大配送距离,实际距离: <b style="color:#ee0a24">12.5</b>km', '确定'],
+      ['alert', '超过最大配送距离,实际距离: <b style="color:var(--tv-warning)">12.5</b>km', '确定'],
     ])
     expect(t.ctrl.xb.feeShown).toBe(false)
   })

@@ -18,6 +18,8 @@ import type { AppContext } from '@/shell/AppContext'
 import { OrderFormBase, withValues } from './OrderFormBase'
 
 export const OUT_OF_SERVICE = '不在配送服务时间内 请稍后下单'
+/** The fee bar while a quote is asked for. */
+export const FEE_CALCULATING = '正在计算配送费…'
 /** The service's refusal of an order whose fee is no longer its price. */
 export const FEE_CHANGED = '配送费已变化，请重新计算配送费后下单'
 
@@ -32,7 +34,11 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     calFeeInfo: null as CalFeeInfo | null,
     feeShown: false,
     detailsOpen: false,
+    /** a quote is being asked for */
+    feeAsking: false,
   })
+  /** quotes under way: only the last one to end clears feeAsking */
+  private feeRequests = 0
   private overDistanceAlertOpen = false
   private feeFailureAlertOpen = false
 
@@ -147,20 +153,24 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     }
     locationInteceptor(request, f.detailAddr, f.addressObj)
     let fee: CalFeeInfo | null
+    this.feeRequests++
+    this.xb.feeAsking = true
     try {
       fee = await this.app.api.order.xbCalFee(withValues(request))
     } catch (failure) {
+      this.quoteEnded()
       if (this.feeFailureAlertOpen) return
       this.feeFailureAlertOpen = true
       await alertText(this.app.ui, textOf(failure))
       this.feeFailureAlertOpen = false
       return
     }
+    this.quoteEnded()
     if (noFee(fee)) {
       if (this.overDistanceAlertOpen) return
       this.overDistanceAlertOpen = true
       await this.app.ui.alert(
-        `超过最大配送距离,实际距离: <b style="color:#ee0a24">${escapeHtml(fee?.distance)}</b>km`,
+        `超过最大配送距离,实际距离: <b style="color:var(--tv-warning)">${escapeHtml(fee?.distance)}</b>km`,
         '确定',
         { html: true },
       )
@@ -169,6 +179,11 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     }
     this.xb.calFeeInfo = fee
     this.xb.feeShown = true
+  }
+
+  private quoteEnded(): void {
+    this.feeRequests--
+    if (this.feeRequests === 0) this.xb.feeAsking = false
   }
 
   validate(): string | null {

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { DayStatement, Num, PayMethod, StatementFigure, StatementOrder } from '@/contract'
+import { textOf } from '@/core/request/RequestFailure'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
+import type { OrderState } from '../orderState'
 import {
   BOM,
   CSV_TYPE,
@@ -27,6 +29,10 @@ export interface FigureLine {
 export class OrderStatementCtrl {
   readonly state = reactive({
     statement: null as DayStatement | null,
+    /** the statement is being asked for */
+    loading: false,
+    /** what went wrong with the last request, shown with "重新加载"; null after a success */
+    failure: null as string | null,
     /** the figure lines unfolded to show their orders */
     open: [] as string[],
   })
@@ -37,16 +43,19 @@ export class OrderStatementCtrl {
     readonly day: number,
   ) {}
 
+  /** On entry, and again from "重新加载" after a failure. */
   async load(): Promise<void> {
+    this.state.loading = true
+    this.state.failure = null
+    let failure = ''
     const statement = await callOrAlert(
       this.app.ui,
       () => this.app.api.order.getStatement({ day: this.day }),
-      {
-        loading: '加载中...',
-      },
+      { onFailure: (f) => (failure = textOf(f)) },
     )
-    if (statement === FAILED || !statement) return
-    this.state.statement = statement
+    this.state.loading = false
+    if (statement === FAILED) return void (this.state.failure = failure)
+    if (statement) this.state.statement = statement
   }
 
   /** The day's figures as the list counts them, then a small merchant's fees by payment method. */
@@ -82,6 +91,13 @@ export class OrderStatementCtrl {
         })
     }
     return lines
+  }
+
+  /** An order's label colour, from what it counts as: cancelled, abnormal, delivered, else under way. */
+  static stateOf(order: StatementOrder): OrderState {
+    if (order.figures.includes('cancelled')) return 'cancelled'
+    if (order.figures.includes('abnormal')) return 'warning'
+    return order.figures.includes('delivered') ? 'done' : 'moving'
   }
 
   /** "导出": the statement as a CSV file the phone keeps among its downloads. */

@@ -96,6 +96,15 @@ describe("the day's statement", () => {
     expect(phone.calls).toEqual([])
   })
 
+  it('keeps what went wrong for the screen to say, and shows the day once asked again', async () => {
+    const { ctrl, net } = statement(refused('网络异常'))
+    await ctrl.load()
+    expect([ctrl.state.failure, ctrl.state.loading, ctrl.lines]).toEqual(['网络异常', false, []])
+    net.on('/order/statement', ok(day))
+    await ctrl.load()
+    expect([ctrl.state.failure, ctrl.lines.length]).toEqual([null, 7])
+  })
+
   it("leaves a store's statement without fee columns", () => {
     const { fees: _fees, ...store } = day
     const head = statementCsv(store)
