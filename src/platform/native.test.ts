@@ -351,7 +351,7 @@ describe('native phone, in-app browser', () => {
     return { phone, browser, heard }
   }
 
-  it('opens the cashier under the toolbar of the specification: dark grey, white title, back arrow', async () => {
+  it('opens the cashier under its own toolbar: dark grey, white title, back arrow', async () => {
     await open()
     expect(fake.plugins.InAppBrowser.openWebView).toHaveBeenCalledWith({
       url: 'https://pay.example/cashier?orderId=1',
