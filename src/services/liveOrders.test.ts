@@ -117,6 +117,18 @@ describe('the order event stream of the app', () => {
     expect(feeds.connections.map((c) => c.closed)).toEqual([true])
   })
 
+  it('keeps an event that comes after the list was left without a text over the next screen', async () => {
+    const { sub, feeds, heard, ui } = following()
+    sub.show()
+    await settle()
+    feeds.latest.ready(41)
+    sub.hide()
+    feeds.latest.order(orderEvent({ id: 42, orderNo: 'TV1', kind: 'taken' }))
+    await settle()
+    expect(heard).toEqual([42])
+    expect(ui.shown()).toEqual([])
+  })
+
   it('takes a refused sign-in to the sign-in screen and stops', async () => {
     vi.useFakeTimers()
     const t = createTestApp({ start: 'orderTrackList' })

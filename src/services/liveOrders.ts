@@ -200,11 +200,13 @@ export class LiveOrders {
       return
     }
     for (const holder of this.holders) holder.listener.onEvent(event)
-    // A placed order is the merchant's own doing, answered already ("创建成功", or the settlement
-    // screen, which a text at the top would cover); the list takes it in without a word.
+    // A placed order is the merchant's own doing, answered already ("创建成功"); the list takes it in
+    // without a word.
     if (event.kind === 'placed') return
     const text = eventText(event)
-    this.deps.ui.toastTop(text, EVENT_TOAST_MS)
+    // The text belongs to the screens that follow the orders: while the stream lingers after them (the
+    // order form, settlement), the event is kept without covering what is shown.
+    if (this.wanted()) this.deps.ui.toastTop(text, EVENT_TOAST_MS)
     void this.deps.phone.notifyInBackground(text).catch(() => {})
   }
 }
