@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ShopRow, ShopStore } from '../db/shops'
-import type { OnboardingGrants } from '../security/onboardingGrants'
+import type { GrantUse, OnboardingGrants } from '../security/onboardingGrants'
 import type { Session, Sessions } from '../security/sessions'
 import { refused } from './envelope'
 import { callerOf, mayCall } from './permissions'
@@ -13,9 +13,12 @@ declare module 'fastify' {
     captchaStep?: boolean
     /**
      * Reachable without a token by the phone that has just registered the shop, with its onboarding
-     * grant: the open screens that describe a new shop before its first sign-in.
+     * grant: the open screens that describe a new shop before its first sign-in ('store', while the shop
+     * awaits its audit) and bind its wallet ('binding', whatever the audit decides meanwhile).
      */
-    onboarding?: boolean
+    onboarding?: GrantUse
+    /** Answered for clients of every version: ending a sign-in is never refused for the client's age. */
+    anyVersion?: boolean
   }
   interface FastifyRequest {
     session: Session | null
@@ -105,14 +108,15 @@ export interface AccessCheckOptions {
 export function accessCheck({ sessions, shops, grants, minAppVersion, prefix }: AccessCheckOptions) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const version = installedVersion(request.headers.appversion)
-    if (minAppVersion && version !== '' && isVersionBelow(version, minAppVersion)) {
+    const anyVersion = request.routeOptions.config.anyVersion === true
+    if (minAppVersion && !anyVersion && version !== '' && isVersionBelow(version, minAppVersion)) {
       return reply.code(406).send(refused(UPGRADE_INFO, 406))
     }
     if (request.routeOptions.config.open) return
     const token = bearerToken(request.headers['x-up-authorization'])
     // Without a token, the grant of a just-registered shop opens the paths that describe it.
-    const granted =
-      token === null && request.routeOptions.config.onboarding ? grants.userOf(request.headers.cookie) : null
+    const use = request.routeOptions.config.onboarding
+    const granted = token === null && use !== undefined ? grants.userOf(request.headers.cookie, use) : null
     if (granted !== null) {
       request.shop = shops.shopOf(granted)
       return

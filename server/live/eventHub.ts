@@ -88,6 +88,12 @@ export class EventHub {
     stream.sink.end()
   }
 
+  /** Ends the streams of a shop whose sign-in has ended. */
+  endSignedOut(shopCode: string): void {
+    for (const stream of [...(this.streams.get(shopCode) ?? [])])
+      if (!stream.sink.stillSignedIn()) this.end(stream)
+  }
+
   /** Ends every stream: the service is closing. */
   closeAll(): void {
     for (const stream of [...this.byConnection.values()]) this.end(stream)

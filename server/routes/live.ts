@@ -57,6 +57,11 @@ export async function liveRoutes(
   }
   const hub = new EventHub(ctx.events, render, { ...DEFAULT_HUB_OPTIONS, ...options })
   app.addHook('preClose', async () => hub.closeAll())
+  // A sign-in ended before its time takes its streams along at once, not at their next heartbeat.
+  ctx.sessions.onEnded((userId) => {
+    const shop = ctx.shops.shopOf(userId)
+    if (shop !== null) hub.endSignedOut(shop.shopCode)
+  })
   // Browser tests end the open streams as a dropped connection would, to see the phones come back.
   if (ctx.settings.testMode)
     ctx.testHooks.add('POST', '/events/end', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -7,51 +7,18 @@ import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegionNode, ShopRecord, StoreInfoFields } from '../../src/contract'
 import { advanceClock, bearer, envelope, post, seedAccounts, signIn, testServer } from '../testing/harness'
-import { register, storeForm, type Registered } from '../testing/onboarding'
+import {
+  jpeg,
+  multipart,
+  png,
+  register,
+  storeForm,
+  upload,
+  BOUNDARY,
+  type Registered,
+} from '../testing/onboarding'
 
 const AUDIT_MS = 10 * 60_000
-
-/** A small JPEG as a camera writes it: start of image, an APP0 marker, then anything. */
-const jpeg = (size = 64): Buffer => {
-  const bytes = Buffer.alloc(size, 0x20)
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]).copy(bytes)
-  return bytes
-}
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]),
-  Buffer.alloc(40),
-])
-
-const BOUNDARY = '----TarvoLicence7MA4YWxkTrZu0gW'
-function multipart(file: { name: string; type: string; bytes: Buffer }, field = 'file'): Buffer {
-  return Buffer.concat([
-    Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\n` +
-        `Content-Type: ${file.type}\r\n\r\n`,
-    ),
-    file.bytes,
-    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-  ])
-}
-
-/** A licence upload as the client sends it: the part "file", the target in "Token-hearder-scorder". */
-function upload(
-  app: FastifyInstance,
-  target: string,
-  file: { name: string; type: string; bytes: Buffer },
-  headers: Record<string, string> = {},
-): Promise<LightMyRequestResponse> {
-  return app.inject({
-    method: 'POST',
-    url: '/api/xbshop/uploadXBShopInfo',
-    headers: {
-      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-      'Token-hearder-scorder': target,
-      ...headers,
-    },
-    payload: multipart(file),
-  })
-}
 
 const save = async (app: FastifyInstance, form: StoreInfoFields, headers: Record<string, string>) =>
   envelope<number>((await post(app, '/api/xbshop/saveXBShopInfo/v2', { ...form }, headers)).body)

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ShopRecord } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { shopRecord } from '../db/shops'
-import { basicCredentials, signedIn } from '../http/access'
+import { basicCredentials, bearerToken, signedIn } from '../http/access'
 import { ok, refused, Refusal } from '../http/envelope'
 import { readFields, text } from '../http/fields'
 import { limitOf, withinLimits } from '../http/limits'
@@ -65,4 +65,15 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   })
 
   app.post('/shop/detail', async (request) => ok<ShopRecord>(shopRecord(ctx.currentShop(request))))
+
+  // Signing out ends the sign-in the request carries, and a registration's grant on this phone. Open, and
+  // the same answer whether there was anything to end: the phone has already signed out on its side,
+  // and a token that has lapsed must not turn the sign-out into a refusal.
+  app.post('/authc/logout', { config: { open: true, anyVersion: true } }, async (request, reply) => {
+    const token = bearerToken(request.headers['x-up-authorization'])
+    if (token !== null) ctx.sessions.end(token)
+    const clearGrant = ctx.grants.end(request.headers.cookie)
+    if (clearGrant !== null) void reply.header('set-cookie', clearGrant)
+    return ok<boolean>(true)
+  })
 }

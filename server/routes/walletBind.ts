@@ -33,7 +33,7 @@ function bindingShop(
  * onboarding grant, on the shop-fix route a sign-in; either way only for its own user.
  */
 export async function walletBindRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const onboarding = { config: { onboarding: true } }
+  const onboarding = { config: { onboarding: 'binding' } } as const
 
   app.post('/system/quennaBindUserRSAEncrypt', onboarding, async (request) => {
     const { fields } = bindingShop(ctx, request)

@@ -25,6 +25,8 @@ export class Sessions {
   private readonly revoke
   private readonly confirmOne
   private readonly endOne
+  private readonly ownerOf
+  private readonly endListeners: ((userId: number) => void)[] = []
 
   constructor(
     db: Database,
@@ -43,6 +45,15 @@ export class Sessions {
       'UPDATE session SET confirmed = 1, expires_at = ? WHERE token_hash = ? AND expires_at > ?',
     )
     this.endOne = db.prepare('DELETE FROM session WHERE token_hash = ?')
+    this.ownerOf = db.prepare('SELECT user_id AS userId FROM session WHERE token_hash = ?')
+  }
+
+  /**
+   * Called with the account whenever a sign-in of it is ended before its time, so that what it holds
+   * open (event streams) ends with it rather than at its next check.
+   */
+  onEnded(listener: (userId: number) => void): void {
+    this.endListeners.push(listener)
   }
 
   /**
@@ -72,13 +83,23 @@ export class Sessions {
     this.confirmOne.run(now + this.ttlMs, digest(token), now)
   }
 
-  /** Ends one sign-in (its captcha was answered wrong). */
-  end(token: string): void {
-    this.endOne.run(digest(token))
+  /** Ends one sign-in (the merchant signed out, or its captcha was answered wrong); false if none. */
+  end(token: string): boolean {
+    if (token === '' || token.length > 128) return false
+    const hash = digest(token)
+    const row = this.ownerOf.get(hash) as { userId: number } | undefined
+    if (row === undefined) return false
+    this.endOne.run(hash)
+    this.ended(row.userId)
+    return true
   }
 
   /** Ends every sign-in of the account (after its password changed). */
   revokeAll(userId: number): void {
-    this.revoke.run(userId)
+    if (this.revoke.run(userId).changes > 0) this.ended(userId)
+  }
+
+  private ended(userId: number): void {
+    for (const listener of this.endListeners) listener(userId)
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { StoreInfoFields } from '../../src/contract'
 import { XUANWU } from '../../src/testing/regions'
 import { SEED_PASSWORD } from '../db/seedData'
@@ -48,3 +48,56 @@ export const storeForm = (shopCode: string, change: Partial<StoreInfoFields> = {
   username: '',
   ...change,
 })
+
+/** A small JPEG as a camera writes it: start of image, an APP0 marker, then anything. */
+export const jpeg = (size = 64): Buffer => {
+  const bytes = Buffer.alloc(size, 0x20)
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]).copy(bytes)
+  return bytes
+}
+export const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]),
+  Buffer.alloc(40),
+])
+
+export const BOUNDARY = '----TarvoLicence7MA4YWxkTrZu0gW'
+export function multipart(file: { name: string; type: string; bytes: Buffer }, field = 'file'): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\n` +
+        `Content-Type: ${file.type}\r\n\r\n`,
+    ),
+    file.bytes,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ])
+}
+
+/** A licence upload as the client sends it: the part "file", the target in "Token-hearder-scorder". */
+export function upload(
+  app: FastifyInstance,
+  target: string,
+  file: { name: string; type: string; bytes: Buffer },
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/xbshop/uploadXBShopInfo',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Token-hearder-scorder': target,
+      ...headers,
+    },
+    payload: multipart(file),
+  })
+}
+
+/** The store form and a business licence, as a new small merchant submits them for the audit. */
+export async function submitStore(app: FastifyInstance, merchant: Registered): Promise<void> {
+  await post(app, '/api/xbshop/saveXBShopInfo/v2', { ...storeForm(merchant.shopCode) }, merchant.cookie)
+  await upload(
+    app,
+    `${merchant.shopCode}:3201:0:B`,
+    { name: 'b.jpg', type: 'image/jpeg', bytes: jpeg() },
+    merchant.cookie,
+  )
+}
