@@ -104,3 +104,36 @@ describe('the next merchant on the same phone', () => {
     await screenshot(page, `signout-next-merchant-after-${road}`)
   })
 })
+
+describe('the sign-in on the service', () => {
+  const LOGOUT_PATH = '/api/authc/logout'
+
+  it.each(roads.slice(0, 2))('ends with a sign-out through %s', async (_road, signOut) => {
+    const page = await e2e.newPhonePage()
+    await signIn(page, e2e.service, seedAccounts.storeNormal)
+    const logout = page.waitForRequest((r) => new URL(r.url()).pathname === LOGOUT_PATH)
+    await signOut(page)
+    await page.waitForURL(LOGIN)
+    const token = (await logout).headers()['x-up-authorization']
+    expect(token).toMatch(/^B-token /)
+    const reuse = await fetch(e2e.service.url('/api/shop/detail'), {
+      method: 'POST',
+      headers: { 'x-up-authorization': token },
+    })
+    expect(reuse.status).toBe(401)
+  })
+
+  it('is left to lapse when the service cannot be told, and the merchant is signed out all the same', async () => {
+    const page = await e2e.newPhonePage({ allowErrors: ['net::ERR_FAILED'] })
+    await signIn(page, e2e.service, seedAccounts.storeNormal)
+    await fault(page, LOGOUT_PATH, { abort: true })
+    const attempted = page.waitForRequest((r) => new URL(r.url()).pathname === LOGOUT_PATH)
+    await roads[0][1](page)
+    await attempted
+    await page.waitForURL(LOGIN)
+    await signInButton(page).waitFor()
+    // no alert of the failed call
+    await page.waitForTimeout(300)
+    expect(await page.getByRole('dialog').count()).toBe(0)
+  })
+})

@@ -3,6 +3,7 @@ import '@/styles/tokens.css'
 import '@/styles/base.css'
 import App from './App.vue'
 import { createPhone, createStorage } from '@/platform'
+import { endSignIn } from '@/services/signIn'
 import { createAppContext } from '@/shell/AppContext'
 import { appKey } from '@/shell/appKey'
 import { createAccessGuard } from '@/shell/guard'
@@ -34,6 +35,7 @@ const guard = createAccessGuard({
   // A refusal right after signing in leaves the merchant on the sign-in screen, where the router sees no
   // change to make; the sign-out that entering it means is then done in place.
   goToLogin: () => (nav.currentName() === 'login' ? void guard('login', 'login') : nav.go('login')),
+  endSignIn: (token) => endSignIn(app, token),
 })
 installGuard(guard)
 

@@ -18,6 +18,21 @@ export async function signIn(
   return token
 }
 
+/**
+ * Tells the service that a sign-in (the token given) or this phone's registration grant (null) is over,
+ * without waiting: the phone has signed out whatever the service answers, so a failure is dropped.
+ */
+export function endSignIn(app: Pick<AppContext, 'api'>, token: string | null): void {
+  app.api.user.logout(token).catch(() => {})
+}
+
+/** The menu's sign-out: the sign-in ends on the service too, and the phone forgets the shop. */
+export function signOut(app: Pick<AppContext, 'api' | 'cache'>): void {
+  const token = app.cache.getCache(CacheKey.userToken)
+  if (token !== null && token !== '') endSignIn(app, token)
+  for (const key of [CacheKey.userToken, CacheKey.shopInfo, CacheKey.allRegions]) app.cache.removeCache(key)
+}
+
 /** Finishes a sign-in with the shop record from the service: the merchant's role decides where to go. */
 export async function permission(
   app: Pick<AppContext, 'ui' | 'nav' | 'cache' | 'runtime'>,

@@ -14,6 +14,7 @@ function signedInGuard() {
     ui: t.ui.ui,
     forgetScreens: () => void forgotten++,
     goToLogin: () => {},
+    endSignIn: () => {},
   })
   return { ...t, guard, forgotten: () => forgotten }
 }
@@ -39,5 +40,54 @@ describe('the browser history and the access guard', () => {
     // A refused move changes nothing: the merchant is still signed in where they were.
     const signedIn = app.cache.getCache(CacheKey.userToken) !== null
     expect([signedIn, forgotten()]).toEqual(goesOn && to === 'login' ? [false, 1] : [true, 0])
+  })
+})
+
+describe('ending the sign-in on the service', () => {
+  it.each<
+    [string, { token?: string; registered?: string }, string, HistoryMove | undefined, (string | null)[]]
+  >([
+    ['a signed-in merchant signs out', { token: 'token-1' }, 'login', undefined, ['token-1']],
+    [
+      'a signed-in merchant opens the registration',
+      { token: 'token-1' },
+      'cooperationRequest',
+      undefined,
+      ['token-1'],
+    ],
+    ['a registration on this phone ends at the sign-in', { registered: '57' }, 'login', undefined, [null]],
+    [
+      'a new merchant reaches the closing notice',
+      { registered: '57' },
+      'cooperationFinish',
+      undefined,
+      [null],
+    ],
+    [
+      'the shop-fix route reaches the closing notice',
+      { token: 'token-1', registered: '57' },
+      'cooperationFinish',
+      undefined,
+      [],
+    ],
+    ['nobody was signed in', {}, 'login', undefined, []],
+    ['a move within the signed-in screens', { token: 'token-1' }, 'orderDetail', undefined, []],
+    ['the browser refused into the sign-in', { token: 'token-1' }, 'login', browser, []],
+  ])('%s', (_case, { token, registered }, to, move, ended) => {
+    const t = createTestApp()
+    if (token) t.app.cache.setCache(CacheKey.userToken, token)
+    t.app.cache.setCache(CacheKey.userRole, 'ROLE_XB_NORMAL')
+    if (registered) t.app.runtime.userId = registered
+    const asked: (string | null)[] = []
+    const guard = createAccessGuard({
+      cache: t.app.cache,
+      runtime: t.app.runtime,
+      ui: t.ui.ui,
+      forgetScreens: () => {},
+      goToLogin: () => {},
+      endSignIn: (given) => void asked.push(given),
+    })
+    guard('orderTrackList', to, move)
+    expect(asked).toEqual(ended)
   })
 })

@@ -35,6 +35,11 @@ export interface GuardDeps {
   /** Empties the screen cache and the back history. */
   forgetScreens(): void
   goToLogin(): void
+  /**
+   * Tells the service that this phone's sign-in (the token given) or its registration's grant (null) is
+   * over. It is never waited for: the merchant is signed out on the phone whatever the service answers.
+   */
+  endSignIn(token: string | null): void
 }
 
 /** Runs at the start of every screen change. */
@@ -47,14 +52,20 @@ export function createAccessGuard(deps: GuardDeps) {
     const signedInScreen = from !== '' && !openScreens.includes(from)
     if (move?.fromBrowser && signedInScreen && (move.beforeSignIn || signingOut.includes(to))) return false
     ui.hideLoading()
+    const token = cache.getCache(CacheKey.userToken)
     if (to === 'login' || to === 'cooperationRequest') {
       // Entering these screens signs the merchant out; the user name stays for the next sign-in.
+      if (token !== null && token !== '') deps.endSignIn(token)
+      else if (runtime.userId !== '') deps.endSignIn(null)
       for (const key of [CacheKey.userToken, CacheKey.shopInfo, CacheKey.userRole, CacheKey.allRegions]) {
         cache.removeCache(key)
       }
       runtime.registerCityCode = ''
       runtime.username = ''
       deps.forgetScreens()
+    } else if (to === 'cooperationFinish' && (token === null || token === '') && runtime.userId !== '') {
+      // A new merchant who reaches the closing notice is done with the screens the registration opened.
+      deps.endSignIn(null)
     }
     runtime.fromStateToQuennaBind = from
     if (openScreens.includes(to)) return true

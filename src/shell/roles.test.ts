@@ -74,6 +74,7 @@ describe('access guard', () => {
       ui: t.ui.ui,
       forgetScreens: () => forgotten++,
       goToLogin: () => toLogin.push('login'),
+      endSignIn: () => {},
     })
     return { ...t, guard, forgotten: () => forgotten, toLogin }
   }

@@ -230,4 +230,15 @@ describe('service headers', () => {
     })
     expect(req.body).toBe('orderNo=S%201')
   })
+
+  it.each([
+    ['the sign-in it ends, which the cache has forgotten', 'gone-token', `B-token ${btoa('gone-token')}`],
+    ['no token for a registration grant', null, undefined],
+  ])('a sign-out carries %s', async (_, token, header) => {
+    const { app, net } = createTestApp()
+    app.cache.setCache(CacheKey.userToken, 'a-later-sign-in')
+    net.on('/authc/logout', ok(true))
+    expect(await app.api.user.logout(token)).toBe(true)
+    expect(net.to('/authc/logout')[0].headers['x-up-authorization']).toBe(header)
+  })
 })

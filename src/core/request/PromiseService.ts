@@ -40,15 +40,17 @@ export class PromiseService {
     return this.deps.runtime.registerCityCode || ''
   }
 
-  serviceHeaders(): Record<string, string> {
-    const { config, cache, runtime } = this.deps
+  /** The headers of a service request; `token` in place of the cached sign-in token when given. */
+  serviceHeaders(
+    token: string | null = this.deps.cache.getCache(CacheKey.userToken),
+  ): Record<string, string> {
+    const { config, runtime } = this.deps
     const headers: Record<string, string> = {
       'mox-client-id': config.source,
       cityCode: this.cityCodeHeader(),
       appVersion: `${config.apkFlag}:${runtime.appVersion}`,
     }
     // Before sign-in there is no token; the header is then left out rather than sent empty.
-    const token = cache.getCache(CacheKey.userToken)
     if (typeof token === 'string' && token !== '') headers['x-up-Authorization'] = `B-token ${base64(token)}`
     return headers
   }
@@ -62,9 +64,13 @@ export class PromiseService {
     path: string,
     fields: Fields = {},
     method: 'POST' | 'GET' = 'POST',
+    { token }: { token?: string | null } = {},
   ): Promise<T> {
     const body = param(fields)
-    const headers: Record<string, string> = { Accept: ACCEPT, ...this.serviceHeaders() }
+    const headers: Record<string, string> = {
+      Accept: ACCEPT,
+      ...(token === undefined ? this.serviceHeaders() : this.serviceHeaders(token)),
+    }
     if (method === 'POST' && body !== '') headers['Content-Type'] = FORM
     let url = this.deps.config.mox_url + path
     if (method === 'GET' && body !== '') url += (url.includes('?') ? '&' : '?') + body

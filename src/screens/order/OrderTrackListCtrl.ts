@@ -3,6 +3,7 @@ import { CacheKey } from '@/config/CacheKey'
 import type { OrderEvent, OrderListPage, OrderListQuery, OrderSummary, ShopRecord } from '@/contract'
 import { textOf } from '@/core/request/RequestFailure'
 import { callOrAlert, FAILED } from '@/services/alerting'
+import { signOut } from '@/services/signIn'
 import type { AppContext } from '@/shell/AppContext'
 import { isRouteStateAccessibleForUser, isSmallMerchant } from '@/shell/roles'
 import type { LiveSubscription } from '@/services/liveOrders'
@@ -276,10 +277,10 @@ export class OrderTrackListCtrl {
   }
 
   async logout(): Promise<void> {
-    const { ui, cache, nav } = this.app
+    const { ui, nav } = this.app
     const sure = await ui.confirm({ title: '退出登录', text: '确定要退出登录？', buttons: ['取消', '确定'] })
     if (!sure) return
-    for (const key of [CacheKey.userToken, CacheKey.shopInfo, CacheKey.allRegions]) cache.removeCache(key)
+    signOut(this.app)
     this.state.menuOpen = false
     this.rows.cancelRefresh()
     nav.go('login')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
-import { ok } from '@/testing/scriptedTransport'
+import { ok, type ScriptedReply } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
 import { AccountCtrl } from './AccountCtrl'
 
@@ -13,20 +13,33 @@ function account() {
 }
 
 describe('account screen', () => {
-  it('signs out after confirming, keeping the user name; "取消" keeps everything', async () => {
-    const { ctrl, ui, nav, app } = account()
-    ui.answers.push(false)
-    await ctrl.logout()
-    expect(app.cache.getCache(CacheKey.userToken)).toBe('tok')
-    await ctrl.logout()
-    expect(ui.shown()[0]).toEqual(['confirm', '退出登录', '确定要退出登录？', '取消', '确定'])
-    expect([app.cache.getCache(CacheKey.userToken), app.cache.getCache(CacheKey.shopInfo)]).toEqual([
-      null,
-      null,
-    ])
-    expect(app.cache.getCache(CacheKey.userInfo)).toBe('13800000004')
-    expect(nav.visits).toEqual([{ name: 'login' }])
-  })
+  it.each<[string, ScriptedReply]>([
+    ['ends', ok(true)],
+    ['cannot be reached', 'abort'],
+    ['never answers', 'hang'],
+  ])(
+    'signs out after confirming, keeping the user name, when the service %s; "取消" keeps everything',
+    async (_case, reply) => {
+      const { ctrl, ui, nav, app, net } = account()
+      net.on('/authc/logout', reply)
+      ui.answers.push(false)
+      await ctrl.logout()
+      expect([app.cache.getCache(CacheKey.userToken), net.to('/authc/logout')]).toEqual(['tok', []])
+      await ctrl.logout()
+      expect(ui.shown()[0]).toEqual(['confirm', '退出登录', '确定要退出登录？', '取消', '确定'])
+      expect([app.cache.getCache(CacheKey.userToken), app.cache.getCache(CacheKey.shopInfo)]).toEqual([
+        null,
+        null,
+      ])
+      expect(app.cache.getCache(CacheKey.userInfo)).toBe('13800000004')
+      expect(nav.visits).toEqual([{ name: 'login' }])
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(net.to('/authc/logout').map((r) => r.headers['x-up-authorization'])).toEqual([
+        `B-token ${btoa('tok')}`,
+      ])
+      expect(ui.shown().map(([kind]) => kind)).toEqual(['confirm', 'confirm'])
+    },
+  )
 
   it('its copies use the dialog default button and the other download folder', async () => {
     const { ctrl, ui, net, phone } = account()

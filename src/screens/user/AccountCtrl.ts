@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import type { ShopRecord } from '@/contract'
+import { signOut } from '@/services/signIn'
 import type { AppContext } from '@/shell/AppContext'
 
 /** The account screen's copies of the menu actions use the dialog's own button and another folder. */
@@ -18,10 +19,10 @@ export class AccountCtrl {
   }
 
   async logout(): Promise<void> {
-    const { ui, cache, nav } = this.app
+    const { ui, nav } = this.app
     const sure = await ui.confirm({ title: '退出登录', text: '确定要退出登录？', buttons: ['取消', '确定'] })
     if (!sure) return
-    for (const key of [CacheKey.userToken, CacheKey.shopInfo, CacheKey.allRegions]) cache.removeCache(key)
+    signOut(this.app)
     nav.go('login')
   }
 

@@ -42,6 +42,12 @@ export function createUserService(request: PromiseService) {
   return {
     /** completes with the new token */
     authc: (fields: SignInCredentials) => request.getPromiseForAutorization('/authc/login', fields, 'POST'),
+    /**
+     * Ends a sign-in on the service: the token given (the cache has forgotten it by then), or, without
+     * one, the grant of a registration made on this phone.
+     */
+    logout: (token: string | null): Promise<boolean | null> =>
+      request.getPromise<boolean | null>('/authc/logout', {}, 'POST', { token }),
     getShopInfoByCaptcha: op<SignInCaptchaFields, ShopRecord | null>('/shop/detailByCaptcha'),
     getShopInfo: op<NoFields, ShopRecord | null>('/shop/detail'),
     getShopAreas: op<CityFields, string[] | null>('/shop/areas'),
