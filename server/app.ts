@@ -140,6 +140,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     loadKeyRing(opts.dbPath === ':memory:' ? null : join(dirname(opts.dbPath), 'keys')),
     (phone, text) => app.log.info({ phone }, `短信 ${text} 已发送至 ${phone}`),
   )
+  const leftovers = await ctx.licences.clearLeftovers()
+  if (leftovers > 0) app.log.info({ leftovers }, 'removed the half-written uploads of an earlier run')
   app.addHook('onClose', async () => {
     ctx.sim.stop()
     ctx.audit.stop()
