@@ -11,7 +11,7 @@ import { accessCheck } from './http/access'
 import { refused } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { withLoopbackAliases } from './http/publicUrl'
-import { FORM_BODY_LIMIT, parseForm } from './http/form'
+import { FORM_BODY_LIMIT, installBodyParsers } from './http/form'
 import { serveClient } from './http/serving'
 import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits'
 import { captchaRoutes } from './routes/captcha'
@@ -177,17 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyRateLimit, { global: false, cache: 50_000 })
   app.decorateRequest('session', null)
   app.decorateRequest('shop', null)
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-    (_request, body, done) => {
-      try {
-        done(null, parseForm(body as string))
-      } catch (error) {
-        done(error as Error, undefined)
-      }
-    },
-  )
+  installBodyParsers(app)
 
   const serviceRoutes: ServiceRoute[] = []
   app.decorate('serviceRoutes', serviceRoutes)
