@@ -11,7 +11,7 @@ import { accessCheck } from './http/access'
 import { refused } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { withLoopbackAliases } from './http/publicUrl'
-import { FORM_BODY_LIMIT, parseForm } from './http/form'
+import { FORM_BODY_LIMIT, installBodyParsers } from './http/form'
 import { serveClient } from './http/serving'
 import { DEFAULT_LIMITS, type ServiceLimits } from './http/limits'
 import { captchaRoutes } from './routes/captcha'
@@ -140,6 +140,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     loadKeyRing(opts.dbPath === ':memory:' ? null : join(dirname(opts.dbPath), 'keys')),
     (phone, text) => app.log.info({ phone }, `短信 ${text} 已发送至 ${phone}`),
   )
+  const leftovers = await ctx.licences.clearLeftovers()
+  if (leftovers > 0) app.log.info({ leftovers }, 'removed the half-written uploads of an earlier run')
   app.addHook('onClose', async () => {
     ctx.sim.stop()
     ctx.audit.stop()
@@ -175,17 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyRateLimit, { global: false, cache: 50_000 })
   app.decorateRequest('session', null)
   app.decorateRequest('shop', null)
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-    (_request, body, done) => {
-      try {
-        done(null, parseForm(body as string))
-      } catch (error) {
-        done(error as Error, undefined)
-      }
-    },
-  )
+  installBodyParsers(app)
 
   const serviceRoutes: ServiceRoute[] = []
   app.decorate('serviceRoutes', serviceRoutes)

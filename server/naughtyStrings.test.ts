@@ -1,19 +1,22 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderDetailRecord } from '../src/contract'
+import qs from 'qs'
+import type { OrderDetailRecord, ShopRecord } from '../src/contract'
 import type { FeeAnswer } from './fees'
 import {
   basic,
   bearer,
   clockAt,
   detailOf,
+  envelope,
   payload,
   post,
   signIn,
   testServer,
   seedAccounts,
 } from './testing/harness'
+import { register, storeForm } from './testing/onboarding'
 
 // The Big List of Naughty Strings in every text field the service reads: whatever comes, the answer is
 // an envelope (never a 5xx, a crash or a stack trace), and a text the service keeps comes back unchanged.
@@ -202,4 +205,101 @@ describe('naughty strings in every text field', () => {
       }
     },
   )
+})
+
+/** A body that carries one field's text as given bytes: in a form, or in JSON, the rest as the client sends it. */
+type Carrier = (rest: Record<string, unknown>, field: string, bytes: Buffer) => [string, Buffer]
+const inForm: Carrier = (rest, field, bytes) => [
+  'application/x-www-form-urlencoded',
+  Buffer.concat([Buffer.from(`${qs.stringify(rest)}&${field}=`), bytes]),
+]
+const inJson: Carrier = (rest, field, bytes) => {
+  const json = JSON.stringify({ ...rest, [field]: '\u0000' })
+  const [before, after] = json.split('"\\u0000"')
+  return ['application/json', Buffer.concat([Buffer.from(`${before}"`), bytes, Buffer.from(`"${after}`)])]
+}
+const raw = (...values: number[]): Buffer => Buffer.from(values)
+const ascii = (text: string): Buffer => Buffer.from(text, 'latin1')
+
+describe('texts that are not Unicode', () => {
+  let app: FastifyInstance
+  let store: Record<string, string>
+  let merchant: { shopCode: string; cookie: Record<string, string>; signedIn: Record<string, string> }
+  beforeAll(async () => {
+    app = await testServer({ clockSource: clockAt('2024-08-17 10:00'), limits: false, simTickMs: 0 })
+    store = bearer(await signIn(app, seedAccounts.storeImportant))
+    const registered = await register(app)
+    merchant = { ...registered, signedIn: bearer(await signIn(app, registered.phone)) }
+  })
+  afterAll(() => app.close())
+
+  let attempt = 0
+  const send = (path: string, headers: Record<string, string>, [type, body]: [string, Buffer]) =>
+    app.inject({
+      method: 'POST',
+      url: `/api${path}`,
+      headers: { ...headers, 'content-type': type },
+      payload: body,
+    })
+
+  /** A store's order to a consignee of a number of its own, so that it shows whether it was placed. */
+  const placing = () => {
+    const mobile = `1390000${String(++attempt).padStart(4, '0')}`
+    return {
+      form: { ...storeOrder, orderNo: `NU${String(attempt).padStart(6, '0')}`, contactMobile: mobile },
+      mobile,
+    }
+  }
+  // The shop's address book knows every consignee of its stored orders.
+  const ordersTo = (mobile: string) =>
+    payload<unknown[]>(app, '/api/order/addressBookListByParams', { mobile }, store)
+  const shopName = async () =>
+    envelope<ShopRecord>((await post(app, '/api/shop/detail', {}, merchant.signedIn)).body).object!.shopName
+
+  // what was sent, and how
+  const broken: [string, Carrier, Buffer][] = [
+    ['a surrogate as per cent escapes of its UTF-8', inForm, ascii('%ED%A0%80')],
+    ['a byte that is not UTF-8 in a form', inForm, raw(0x41, 0xff)],
+    ['a lone surrogate as a JSON escape', inJson, ascii('\\ud800')],
+    ['a surrogate as UTF-8 bytes in JSON', inJson, raw(0xed, 0xa0, 0x80)],
+    [
+      'a JSON escape followed by a byte that is not UTF-8',
+      inJson,
+      Buffer.concat([ascii('\\ud800'), raw(0xbf)]),
+    ],
+  ]
+
+  it.each(broken)(
+    'refuses an order with %s, naming the field, and places nothing',
+    async (_what, carry, bytes) => {
+      const { form, mobile } = placing()
+      const rest = Object.fromEntries(Object.entries(form).filter(([name]) => name !== 'contactPerson'))
+      const reply = await send('/order/placeOrder', store, carry(rest, 'contactPerson', bytes))
+      expect(reply.statusCode).toBe(200)
+      expect(envelope(reply.body)).toMatchObject({ success: false, errorInfo: '收货人格式不正确' })
+      expect(await ordersTo(mobile)).toEqual([])
+    },
+  )
+
+  it.each(broken)(
+    'refuses a store name with %s, naming the field, and keeps the name before',
+    async (_what, carry, bytes) => {
+      const { shopName: _name, ...rest } = storeForm(merchant.shopCode)
+      const before = await shopName()
+      const reply = await send('/xbshop/saveXBShopInfo/v2', merchant.cookie, carry(rest, 'shopName', bytes))
+      expect(reply.statusCode).toBe(200)
+      expect(envelope(reply.body)).toMatchObject({ success: false, errorInfo: '店铺名称格式不正确' })
+      expect(await shopName()).toBe(before)
+    },
+  )
+
+  it.each([
+    ['per cent escapes in a form', inForm, ascii('%E5%B7%B7%EF%BF%BD%E5%8F%A3')],
+    ['UTF-8 bytes in JSON', inJson, Buffer.from('巷\ufffd口')],
+  ])('keeps a replacement character the merchant typed, sent as %s', async (_what, carry, bytes) => {
+    const { shopName: _name, ...rest } = storeForm(merchant.shopCode)
+    const reply = await send('/xbshop/saveXBShopInfo/v2', merchant.cookie, carry(rest, 'shopName', bytes))
+    expect(envelope(reply.body)).toMatchObject({ success: true })
+    expect(await shopName()).toBe('巷\ufffd口')
+  })
 })

@@ -34,4 +34,15 @@ describe('captcha', () => {
     clock.advance(5 * 60_000)
     expect(store.check('t0', answers[0])).toBe(false)
   })
+
+  // The sign-in screen reads its captcha entry as a number: it sends no leading zeros, and an entry of
+  // only zeros is empty to it. Every picture must show an answer that survives that reading.
+  it('draws only answers that the sign-in screen sends back unchanged and never counts as empty', () => {
+    const store = new CaptchaStore(new Clock())
+    for (let i = 0; i < 500; i++) {
+      const entered = Number(store.issue(`t${i}`))
+      expect(entered).not.toBe(0)
+      expect(store.check(`t${i}`, String(entered))).toBe(true)
+    }
+  })
 })

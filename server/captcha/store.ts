@@ -18,7 +18,8 @@ export class CaptchaStore {
   constructor(private readonly clock: Clock) {}
 
   /** A new four-digit answer for the token, replacing any earlier one. It never starts with 0, because
-   * the sign-in screen sends its numeric entry without leading zeros. */
+   * the sign-in screen sends its numeric entry without leading zeros and takes one of only zeros for an
+   * empty entry. */
   issue(token: string): string {
     const answer = String(randomInt(1000, 10_000))
     this.answers.delete(token)

@@ -10,6 +10,12 @@ const missing = (name: FieldName): Refusal => new Refusal(missingText(name), 'PA
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
+/**
+ * A surrogate not in a pair: the text is not Unicode (a JSON escape such as "\ud800", or bytes of a body
+ * that were not UTF-8). Kept, it would come back as "\ufffd", changed.
+ */
+const LONE_SURROGATE = /[\ud800-\udfff]/u
+
 /** Text field; a list or record where text belongs is refused, not stringified. */
 export function text(opts: { max?: number; required?: boolean; pattern?: RegExp } = {}): FieldReader<string> {
   const { max = 200, required = false, pattern } = opts
@@ -20,7 +26,8 @@ export function text(opts: { max?: number; required?: boolean; pattern?: RegExp 
     }
     if (typeof value !== 'string' && typeof value !== 'number') throw invalid(name)
     const result = String(value)
-    if (result.length > max || (pattern && !pattern.test(result))) throw invalid(name)
+    if (result.length > max || (pattern && !pattern.test(result)) || LONE_SURROGATE.test(result))
+      throw invalid(name)
     return result
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MalformedForm, parseForm } from './form'
+import { decodeUtf8, MalformedForm, NOT_UTF8, parseForm } from './form'
 
 describe('parseForm', () => {
   it.each([
@@ -8,6 +8,12 @@ describe('parseForm', () => {
     ['list%5B0%5D%5Bname%5D=%E5%BC%A0%20%E4%B8%89', { list: [{ name: '张 三' }] }],
     ['&b=1', { b: '1' }],
     ['remark=a%26b%3Dc', { remark: 'a&b=c' }],
+    ['remark=1+2%2B3', { remark: '1 2+3' }],
+    // a per cent sign that spells no byte stays as it came, and does not stop the rest being read
+    ['remark=100%25%E5%BC%A0%zz', { remark: '100%张%zz' }],
+    ['remark=%F0%9F%9A%B2%20%EF%BF%BD', { remark: '🚲 \ufffd' }],
+    ['shopName=%ED%A0%80', { shopName: NOT_UTF8.repeat(3) }],
+    ['shopName=%E5%BC', { shopName: NOT_UTF8.repeat(2) }],
     ['', {}],
   ])('%s', (body, expected) => {
     expect(parseForm(body)).toEqual(expected)
@@ -25,5 +31,25 @@ describe('parseForm', () => {
     const parsed = parseForm('__proto__%5Bpolluted%5D=1&constructor%5Bprototype%5D%5Bx%5D=1')
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype)
+  })
+})
+
+describe('decodeUtf8', () => {
+  const bytes = (...values: number[]) => Uint8Array.from(values)
+  it.each([
+    ['ASCII', bytes(0x61, 0x62), 'ab'],
+    ['a CJK character', bytes(0xe5, 0xbc, 0xa0), '张'],
+    ['a character beyond the first plane', bytes(0xf0, 0x9f, 0x9a, 0xb2), '🚲'],
+    // what the sender meant by it: the replacement character itself
+    ['the replacement character', bytes(0xef, 0xbf, 0xbd), '\ufffd'],
+    ['a byte order mark, which is text too', bytes(0xef, 0xbb, 0xbf, 0x61), '\ufeffa'],
+    ['a byte that starts nothing', bytes(0x61, 0xff, 0x62), `a${NOT_UTF8}b`],
+    ['a continuation alone', bytes(0x80), NOT_UTF8],
+    ['an overlong slash', bytes(0xc0, 0xaf), NOT_UTF8.repeat(2)],
+    ['a surrogate written as UTF-8', bytes(0xed, 0xa0, 0x80, 0x61), `${NOT_UTF8.repeat(3)}a`],
+    ['a code point beyond U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), NOT_UTF8.repeat(4)],
+    ['a character cut short', bytes(0xe5, 0xbc), NOT_UTF8.repeat(2)],
+  ])('%s', (_what, input, expected) => {
+    expect(decodeUtf8(input)).toBe(expected)
   })
 })

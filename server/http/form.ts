@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
 
 /** Largest form body the service accepts; every form of the client is a few hundred bytes. */
@@ -9,6 +10,62 @@ export class MalformedForm extends Error {
     super('malformed form body', { cause })
     this.name = 'MalformedForm'
   }
+}
+
+/**
+ * What stands in a decoded text for a byte that is not UTF-8: two lone low surrogates. No UTF-8 decodes
+ * to a surrogate, so it is told apart from a "\ufffd" the sender meant, and a high surrogate before
+ * it (a JSON escape) can pair away the first but never the second; the text check refuses it.
+ */
+export const NOT_UTF8 = '\udfff\udfff'
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+
+/** How many bytes the UTF-8 sequence at `at` takes, 0 when it is not one (overlong, a surrogate, cut). */
+function sequenceLength(bytes: Uint8Array, at: number): number {
+  const lead = bytes[at]
+  if (lead < 0x80) return 1
+  const follows = (k: number, low = 0x80, high = 0xbf): boolean =>
+    at + k < bytes.length && bytes[at + k] >= low && bytes[at + k] <= high
+  if (lead >= 0xc2 && lead <= 0xdf) return follows(1) ? 2 : 0
+  if (lead >= 0xe0 && lead <= 0xef)
+    return follows(1, lead === 0xe0 ? 0xa0 : 0x80, lead === 0xed ? 0x9f : 0xbf) && follows(2) ? 3 : 0
+  if (lead >= 0xf0 && lead <= 0xf4)
+    return follows(1, lead === 0xf0 ? 0x90 : 0x80, lead === 0xf4 ? 0x8f : 0xbf) && follows(2) && follows(3)
+      ? 4
+      : 0
+  return 0
+}
+
+/**
+ * UTF-8 bytes as text, each byte that is not part of a well-formed sequence as `NOT_UTF8`, where a
+ * decoder would put "\ufffd" and so make it look like a text the sender typed.
+ */
+export function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes)
+  } catch {
+    // some byte is not UTF-8: find them below
+  }
+  let text = ''
+  let from = 0
+  for (let at = 0; at < bytes.length;) {
+    const length = sequenceLength(bytes, at)
+    if (length > 0) {
+      at += length
+      continue
+    }
+    text += utf8.decode(bytes.subarray(from, at)) + NOT_UTF8
+    from = ++at
+  }
+  return text + utf8.decode(bytes.subarray(from))
+}
+
+/** A name or value of a form: "+" is a space, each run of %XX the UTF-8 bytes it spells. */
+function decodeComponent(text: string): string {
+  return text
+    .replace(/\+/g, ' ')
+    .replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => decodeUtf8(Buffer.from(run.replace(/%/g, ''), 'hex')))
 }
 
 /**
@@ -27,8 +84,32 @@ export function parseForm(text: string): Record<string, unknown> {
       allowPrototypes: false,
       allowDots: false,
       charset: 'utf-8',
+      decoder: decodeComponent,
     }) as Record<string, unknown>
   } catch (error) {
     throw new MalformedForm(error)
   }
+}
+
+/**
+ * Form and JSON bodies are decoded from their bytes here rather than by Fastify, so that bytes that are
+ * not UTF-8 reach the field checks as such instead of as "\ufffd".
+ */
+export function installBodyParsers(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(decodeUtf8(body as Buffer)))
+      } catch (error) {
+        done(error as Error, undefined)
+      }
+    },
+  )
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) =>
+    json(request, decodeUtf8(body as Buffer), done),
+  )
 }

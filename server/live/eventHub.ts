@@ -3,9 +3,12 @@ import type { EventRow, OrderEvents } from '../db/orderEvents'
 /** One shop's open stream, as the hub writes to it. */
 export interface EventSink {
   readonly shopCode: string
+  /** the sign-in token the stream was opened with */
+  readonly token: string
   /** false: the connection's buffer is full, wait for `onDrain` before writing more */
   write(text: string): boolean
   onDrain(listener: () => void): void
+  /** ends the response and lets go of its connection */
   end(): void
   /** whether the sign-in is still valid; checked at each heartbeat */
   stillSignedIn(): boolean
@@ -88,15 +91,16 @@ export class EventHub {
     stream.sink.end()
   }
 
-  /** Ends the streams of a shop whose sign-in has ended. */
-  endSignedOut(shopCode: string): void {
-    for (const stream of [...(this.streams.get(shopCode) ?? [])])
-      if (!stream.sink.stillSignedIn()) this.end(stream)
+  /** Ends the streams whose sinks `match` (a sign-in's, say); how many it ended. */
+  endWhere(match: (sink: EventSink) => boolean): number {
+    const ending = [...this.byConnection.values()].filter((stream) => match(stream.sink))
+    for (const stream of ending) this.end(stream)
+    return ending.length
   }
 
   /** Ends every stream: the service is closing. */
-  closeAll(): void {
-    for (const stream of [...this.byConnection.values()]) this.end(stream)
+  closeAll(): number {
+    return this.endWhere(() => true)
   }
 
   /** Writes one event if it is the stream's next; false once the connection is full. */

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderEvent, OrderListPage } from '../../src/contract'
 import { openStream, type OpenStream } from '../testing/eventStreams'
 import {
@@ -239,5 +241,82 @@ describe('the order event stream', () => {
     // Hours later the sign-in has expired; the next heartbeat closes the stream.
     await advanceClock(app, 13 * 60 * MINUTE)
     await s.ended
+  })
+})
+
+/** A stream opened over a socket of its own, as a browser keeps one alive between requests. */
+interface SocketStream {
+  /** everything the service has sent on the socket */
+  readonly received: string
+  /** resolves once the service has closed the socket (its end, or the socket's close) */
+  readonly closed: Promise<void>
+  isClosed(): boolean
+  destroy(): void
+}
+
+function socketStream(port: number, headers: Headers): Promise<SocketStream> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    let received = ''
+    let closed = false
+    let closedResolve: () => void = () => {}
+    const closedPromise = new Promise<void>((r) => (closedResolve = r))
+    const done = (): void => {
+      closed = true
+      closedResolve()
+    }
+    socket.on('end', done)
+    socket.on('close', done)
+    socket.on('error', reject)
+    socket.setEncoding('utf8')
+    const stream: SocketStream = {
+      get received() {
+        return received
+      },
+      closed: closedPromise,
+      isClosed: () => closed,
+      destroy: () => socket.destroy(),
+    }
+    socket.on('data', (chunk: string) => {
+      received += chunk
+      if (received.includes('event: ready')) resolve(stream)
+    })
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`)
+    socket.write(
+      `GET /api/order/events HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n${lines.join('')}\r\n`,
+    )
+  })
+}
+
+describe("a shop's streams beyond its cap", () => {
+  let app: FastifyInstance
+  let port: number
+  let store: Headers
+  const sockets: SocketStream[] = []
+
+  beforeAll(async () => {
+    app = await testServer({ clockSource: clockAt(NOW), simTickMs: 0, live: { pollMs: 10 } })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    port = (app.server.address() as AddressInfo).port
+    store = bearer(await signIn(app, seedAccounts.storeImportant))
+  })
+  afterAll(async () => {
+    for (const s of sockets) s.destroy()
+    await app.close()
+  })
+
+  it('lose their connections at once, not when the connection would have idled out', async () => {
+    for (let i = 0; i < 50; i++) sockets.push(await socketStream(port, store))
+    const evicted = sockets.slice(0, 40)
+    const kept = sockets.slice(40)
+    // Well within the time a kept-alive connection waits for its next request.
+    await Promise.race([
+      Promise.all(evicted.map((s) => s.closed)),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ])
+    expect(evicted.filter((s) => !s.isClosed())).toHaveLength(0)
+    expect(kept.filter((s) => s.isClosed())).toHaveLength(0)
+    const orderNo = await placeStoreOrder(app, store)
+    await vi.waitFor(() => expect(kept.filter((s) => !s.received.includes(orderNo))).toHaveLength(0))
   })
 })

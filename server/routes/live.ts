@@ -56,19 +56,14 @@ export async function liveRoutes(
     return `id: ${event.id}\nevent: order\ndata: ${JSON.stringify(data)}\n\n`
   }
   const hub = new EventHub(ctx.events, render, { ...DEFAULT_HUB_OPTIONS, ...options })
-  app.addHook('preClose', async () => hub.closeAll())
+  app.addHook('preClose', async () => void hub.closeAll())
   // A sign-in ended before its time takes its streams along at once, not at their next heartbeat.
   ctx.sessions.onEnded((userId) => {
-    const shop = ctx.shops.shopOf(userId)
-    if (shop !== null) hub.endSignedOut(shop.shopCode)
+    const shopCode = ctx.shops.shopOf(userId)?.shopCode
+    hub.endWhere((sink) => sink.shopCode === shopCode && !sink.stillSignedIn())
   })
   // Browser tests end the open streams as a dropped connection would, to see the phones come back.
-  if (ctx.settings.testMode)
-    ctx.testHooks.add('POST', '/events/end', async () => {
-      const ended = hub.openStreams
-      hub.closeAll()
-      return { ended }
-    })
+  if (ctx.settings.testMode) ctx.testHooks.add('POST', '/events/end', async () => ({ ended: hub.closeAll() }))
 
   const prune = (): void => void ctx.events.prune(ctx.clock.now() - EVENT_RETENTION_MS)
   prune()
@@ -92,6 +87,9 @@ export async function liveRoutes(
       'x-content-type-options': 'nosniff',
       // Proxies that buffer replies would hold the events back.
       'x-accel-buffering': 'no',
+      // A stream is never followed by another request on its connection, and one ended for the shop's
+      // cap or a sign-in that ended must not hold its socket open as an idle keep-alive.
+      connection: 'close',
     })
     raw.flushHeaders()
     // A reader that cannot be told what it missed (the log was pruned, or the id is not this
@@ -102,9 +100,14 @@ export async function liveRoutes(
 
     const sink: EventSink = {
       shopCode: shop.shopCode,
+      token,
       write: (text) => raw.write(text),
       onDrain: (listener) => void raw.on('drain', listener),
-      end: () => raw.end(),
+      end: () => {
+        // A reader that stopped reading would keep the socket until its buffer drained: let it go now.
+        if (raw.writableNeedDrain) raw.destroy()
+        else raw.end()
+      },
       stillSignedIn: () => ctx.sessions.resolve(token) !== null,
     }
     raw.on('close', () => hub.close(sink))

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, readdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -33,6 +33,9 @@ export function sniffImage(head: Uint8Array): ImageType | null {
   return null
 }
 
+/** An upload still being written; its name is hidden so no listing takes it for a licence. */
+const INCOMING_PREFIX = '.incoming-'
+
 /** How the shop record names a licence this service keeps: "licence/" and the file's name. */
 const KEPT_NAME = /^licence\/([0-9a-f]{32}\.(?:jpg|png))$/
 
@@ -52,7 +55,7 @@ export class LicenceFiles {
   async keep(file: LimitedStream): Promise<KeptLicence> {
     await mkdir(this.dir, { recursive: true })
     const id = randomBytes(16).toString('hex')
-    const incoming = join(this.dir, `.incoming-${id}`)
+    const incoming = join(this.dir, `${INCOMING_PREFIX}${id}`)
     let head = Buffer.alloc(0)
     const peek = new Transform({
       transform(chunk: Buffer, _encoding, done) {
@@ -71,6 +74,21 @@ export class LicenceFiles {
       await rm(incoming, { force: true })
       throw error
     }
+  }
+
+  /**
+   * Removes the uploads a stopped service left half-written (killed mid-upload, nothing came to remove
+   * them). Called once at start, before any upload of this service can be under way; the folder belongs
+   * to one service. Answers how many it removed.
+   */
+  async clearLeftovers(): Promise<number> {
+    const names = await readdir(this.dir).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return []
+      throw error
+    })
+    const leftovers = names.filter((name) => name.startsWith(INCOMING_PREFIX))
+    await Promise.all(leftovers.map((name) => rm(join(this.dir, name), { force: true })))
+    return leftovers.length
   }
 
   /** Removes a licence this folder holds; a name it never gave (the seed's) is left alone. */
