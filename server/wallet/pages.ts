@@ -78,18 +78,29 @@ export function requestRefusal(
   return null
 }
 
+/** Stands for the wallet's own origin when a forward address is read: only its paths are followed. */
+const OWN_ORIGIN = 'http://wallet.invalid'
+
 /**
- * Where to go once a page is done: the `forwardUrl` of the request when it is a page of this origin
- * (a path), else nowhere, and the page shows its own end. Addresses elsewhere are not followed: the
- * frame showing the wallet may show the wallet's origin only.
+ * Where to go once a page is done: the `forwardUrl` of the request when it is a page of this origin,
+ * as the path that the URL parser makes of it, else nowhere, and the page shows its own end. Addresses
+ * elsewhere are not followed: the frame showing the wallet may show the wallet's origin only. The path
+ * is read once more as the browser will read it, against the page's address: a path that the parser
+ * tidies into "//host" ("/..//host", "/./\host") would otherwise name another origin there.
  */
 export function forwardPath(fields: WalletRequest['fields']): string | null {
   const forward = fields.forwardUrl ?? ''
-  if (!/^\/(?![/\\])/.test(forward)) return null
-  try {
-    const url = new URL(forward, 'http://wallet.invalid')
-    return url.origin === 'http://wallet.invalid' ? `${url.pathname}${url.search}` : null
-  } catch {
-    return null
+  if (forward === '') return null
+  const onOwnOrigin = (address: string): URL | null => {
+    try {
+      const url = new URL(address, OWN_ORIGIN)
+      return url.origin === OWN_ORIGIN ? url : null
+    } catch {
+      return null
+    }
   }
+  const url = onOwnOrigin(forward)
+  if (url === null) return null
+  const path = `${url.pathname}${url.search}`
+  return onOwnOrigin(path) === null ? null : path
 }
