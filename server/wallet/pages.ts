@@ -1,11 +1,16 @@
+import type { FastifyRequest } from 'fastify'
 import type { KeyObject } from 'node:crypto'
+import type { ServiceLimits } from '../http/limits'
 import type { SigningKey } from '../security/signing'
+import type { SmsCodes } from '../security/smsCodes'
 import { noticePage, type Brand } from './html'
 import { carriesServiceSignature, WALLET_SERVICES, type WalletServiceName } from './protocol'
 
 /** A request to a page of the wallet: every field of its address, or of the form it posts back. */
 export interface WalletRequest {
   fields: Readonly<Record<string, string>>
+  /** the request itself: whom the wallet's limits count it for */
+  http: FastifyRequest
 }
 
 /** What a page answers: a page to show, or an address on the wallet's origin to go to. */
@@ -30,6 +35,14 @@ export interface WalletDeps {
   notify(path: string, fields: Record<string, string>): Promise<NotifyAnswer>
   /** the latest payments made from a wallet account */
   paymentsOf(openId: string, limit: number): { orderNo: string; amountFen: number; paidAt: number }[]
+  /** the user of the merchant whose shop a wallet account is bound to, if any */
+  walletHolder(openId: string): number | null
+  /** the wallet account bound to the shop of an order; null for an unbound shop or an unknown order */
+  walletOfOrder(orderId: string): string | null
+  /** the wallet's sign-in codes to its account holders' mobiles */
+  codes: SmsCodes
+  /** the hourly limits of codes sent and checked, as for the service's own codes; false: none */
+  limits: ServiceLimits | false
 }
 
 /**

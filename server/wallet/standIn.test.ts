@@ -15,14 +15,18 @@ import {
   cashierAddress,
   confirmPage,
   MERCHANT_ID,
+  PAY_NOTIFY,
   pageAddress,
   paidThrough,
   placeUnpaidOrder,
   signCashierPay,
   signWalletPay,
+  testKeys,
+  UNBOUND_SHOP_ORDER,
   walletPage,
   walletPayAddress,
 } from '../testing/payment'
+import { signWalletRequest } from './protocol'
 
 const BOUND = seedAccounts.small
 
@@ -124,6 +128,45 @@ describe('the stand-in wallet’s pages', () => {
     })
     expect(posted.statusCode).toBe(400)
     expect(await paid(orderNo)).toEqual([false, false])
+  })
+
+  // Addresses the service signed (with its own key, as it would) for a payment the wallet must not make.
+  it.each([
+    [
+      'a shop without a bound wallet account',
+      true,
+      'QN2024000006',
+      '该订单的商家尚未绑定Quenna钱包，请使用微信支付。',
+    ],
+    [
+      'another account than the one the shop bound',
+      false,
+      'QN2024000099',
+      '付款账户不是该订单商家绑定的钱包账户。',
+    ],
+  ])('pays nothing from the wallet for %s, and says so', async (_case, unbound, openId, reason) => {
+    const headers = unbound ? bearer(await signIn(app, seedAccounts.smallWithoutWallet)) : small
+    const order = await placeUnpaidOrder(app, headers, unbound ? UNBOUND_SHOP_ORDER : {})
+    const request = { orderId: order.orderNo, amt: String(order.feeFen), openId }
+    const signature = signWalletRequest(
+      testKeys().merchant,
+      'PAY',
+      { ...request, merchantId: MERCHANT_ID, notifyUrl: PAY_NOTIFY },
+      '20240817100000',
+    )
+    const address = walletPayAddress(signature, request)
+    const shown = await walletPage(app, address)
+    expect(shown.statusCode).toBe(400)
+    expect(shownText(shown.body)).toContain(`无法支付 ${reason} 本次未扣款。`)
+    expect(shown.body).not.toContain('<form')
+    const posted = await app.walletStandIn.app.inject({
+      method: 'POST',
+      url: '/pay/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URL(address, 'http://wallet.invalid').searchParams.toString(),
+    })
+    expect(posted.statusCode).toBe(400)
+    expect(await paidThrough(app, headers, order.orderNo)).toEqual([false, false])
   })
 
   it('shows why a payment the service refuses was not made: a window that ended meanwhile', async () => {
