@@ -61,7 +61,7 @@ describe('SmsCodes', () => {
     ['one stranger', ['10.0.0.66'], true],
     ['two strangers', ['10.0.0.66', '10.0.0.67'], true],
     ['three strangers', ['10.0.0.66', '10.0.0.67', '10.0.0.68'], false],
-  ])('lets the owner use the code after five wrong tries of each of %s: %s', (_case, strangers, passes) => {
+  ])('after five wrong tries from each of %s, the owner’s code passes: %s', (_case, strangers, passes) => {
     const code = send()
     for (const stranger of strangers) {
       for (let i = 0; i < 5; i++) expect(check(wrong(code), 'register', stranger)).toThrow('短信验证码错误')
