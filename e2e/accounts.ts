@@ -66,14 +66,21 @@ export async function captchaAnswer(service: LocalService, token: string): Promi
 /** A four-digit captcha answer that is not the right one. */
 export const otherAnswer = (answer: string): string => (answer === '1234' ? '4321' : '1234')
 
-/** The last SMS code the service sent to a phone. */
-export async function smsCode(service: LocalService, phone: string): Promise<string> {
+async function sentCode(service: LocalService, hook: string): Promise<string> {
   let code: string | null = null
   await expect
-    .poll(async () => (code = (await service.get<{ code: string | null }>(`/__test/sms/${phone}`)).code))
+    .poll(async () => (code = (await service.get<{ code: string | null }>(hook)).code))
     .not.toBeNull()
   return code ?? ''
 }
+
+/** The last SMS code the service sent to a phone. */
+export const smsCode = (service: LocalService, phone: string): Promise<string> =>
+  sentCode(service, `/__test/sms/${phone}`)
+
+/** The last code the stand-in wallet sent to a phone to sign its account holder in. */
+export const walletCode = (service: LocalService, phone: string): Promise<string> =>
+  sentCode(service, `/__test/wallet/sms/${phone}`)
 
 /**
  * Watches for the next request of the page to a service path and gives the form fields it carried.

@@ -12,6 +12,7 @@ import {
   ORDER_LIST,
   seedAccounts,
   signInButton,
+  walletCode,
 } from './accounts'
 import { XUANWU } from '../src/testing/regions'
 import { fault, screenshot, setUpPhoneTests } from './fixture'
@@ -51,7 +52,8 @@ const walletModal = (page: Page): Locator => page.getByRole('dialog', { name: 'Q
 
 /**
  * On the binding screen: the wallet's number, the agreement, "下一步", the wallet's binding page in the
- * modal, "确认绑定" there, then "完成" and the check 4000 ms later.
+ * modal; there the wallet's sign-in ("获取验证码", the code sent to the wallet's mobile) and "确认绑定";
+ * then "完成" and the check 4000 ms later.
  */
 async function bindWallet(page: Page, phone: string): Promise<void> {
   await page.getByPlaceholder('请输入手机号码').fill(phone)
@@ -62,6 +64,10 @@ async function bindWallet(page: Page, phone: string): Promise<void> {
   await wallet.getByRole('button', { name: '确认绑定' }).waitFor()
   expect(await wallet.getByText(phone, { exact: true }).count()).toBeGreaterThan(0)
   await screenshot(page, 'onboarding-bind-wallet-page')
+  await wallet.getByRole('button', { name: '获取验证码' }).click()
+  await wallet.getByText(`验证码已发送至${phone}，5分钟内有效`).waitFor()
+  await wallet.getByRole('textbox', { name: '验证码' }).fill(await walletCode(e2e.service, phone))
+  await screenshot(page, 'onboarding-bind-wallet-code')
   await wallet.getByRole('button', { name: '确认绑定' }).click()
   await wallet.getByText('Quenna绑定已提交。').waitFor()
   await walletModal(page).getByRole('button', { name: '完成' }).click()

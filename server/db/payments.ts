@@ -50,6 +50,7 @@ export class PaymentStore {
   private readonly markPaid
   private readonly channelOf
   private readonly ofPayer
+  private readonly shopWallet
   private readonly events: OrderEvents
 
   constructor(private readonly db: Database) {
@@ -68,6 +69,10 @@ export class PaymentStore {
     this.ofPayer = db.prepare(
       `SELECT order_no AS orderNo, amount_fen AS amountFen, paid_at AS paidAt FROM payment
        WHERE payer = ? AND payer <> '' ORDER BY paid_at DESC, order_no DESC LIMIT ?`,
+    )
+    this.shopWallet = db.prepare(
+      `SELECT s.open_id AS openId FROM delivery_order o JOIN shop s ON s.shop_code = o.shop_code
+       WHERE o.order_no = ? AND s.quenna_bind = 1 AND s.open_id <> ''`,
     )
   }
 
@@ -100,6 +105,11 @@ export class PaymentStore {
   paidThrough(orderNo: string, channel: PayChannel): boolean {
     const row = this.channelOf.get(orderNo) as { channel: string } | undefined
     return row?.channel === channel
+  }
+
+  /** The wallet account bound to the shop of the order; null for an unbound shop or an unknown order. */
+  walletOfOrder(orderNo: string): string | null {
+    return (this.shopWallet.get(orderNo) as { openId: string } | undefined)?.openId ?? null
   }
 
   /** The latest payments made from a wallet account, newest first. */

@@ -52,6 +52,7 @@ export class StoreInfoStore {
   private readonly clearDue
   private readonly goodsCount
   private readonly bindShop
+  private readonly holderOf
   private readonly addGoods
 
   constructor(private readonly db: Database) {
@@ -96,6 +97,9 @@ export class StoreInfoStore {
     this.clearDue = db.prepare('UPDATE shop SET audit_due_at = NULL WHERE shop_code = ?')
     this.bindShop = db.prepare(
       'UPDATE shop SET quenna_bind = 1, open_id = ? WHERE user_id = ? AND level_type = 3',
+    )
+    this.holderOf = db.prepare(
+      "SELECT user_id AS userId FROM shop WHERE open_id = ? AND open_id <> '' AND quenna_bind = 1",
     )
     this.goodsCount = db.prepare('SELECT count(*) AS n FROM product_type WHERE shop_code = ?')
     this.addGoods = db.prepare(
@@ -159,6 +163,11 @@ export class StoreInfoStore {
   }
 
   /** The wallet bound the small merchant's shop of the user to an account; false when there is none. */
+  /** The user whose shop is bound to the wallet account, if any. */
+  walletHolder(openId: string): number | null {
+    return (this.holderOf.get(openId) as { userId: number } | undefined)?.userId ?? null
+  }
+
   bindWallet(userId: number, openId: string): boolean {
     return this.bindShop.run(openId, userId).changes > 0
   }

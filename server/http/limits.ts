@@ -17,6 +17,8 @@ export interface ServiceLimits {
   smsPerNumber: number
   /** SMS codes asked from one address per hour */
   smsPerAddress: number
+  /** SMS codes checked from one address per hour, right or wrong, whatever the numbers */
+  smsChecksPerAddress: number
   /** wrong takeaway-platform passwords a shop may send per 15 minutes, before linking is refused */
   platformSignInFailuresPerShop: number
 }
@@ -33,6 +35,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   captchaChecksPerAccount: 20,
   smsPerNumber: 5,
   smsPerAddress: 20,
+  smsChecksPerAddress: 30,
   platformSignInFailuresPerShop: 10,
 }
 
@@ -47,6 +50,7 @@ const WINDOWS: Record<keyof ServiceLimits, number> = {
   captchaChecksPerAccount: 15 * MINUTE,
   smsPerNumber: 60 * MINUTE,
   smsPerAddress: 60 * MINUTE,
+  smsChecksPerAddress: 60 * MINUTE,
   platformSignInFailuresPerShop: 15 * MINUTE,
 }
 

@@ -375,6 +375,83 @@ describe('limits on captchas and SMS codes', () => {
     },
   )
 
+  // The two ways to an SMS code: where it is asked for, and how the screen then checks it.
+  const CODE_PATHS: [string, string, (mobile: string, code: string) => [string, Record<string, string>]][] = [
+    [
+      'registration',
+      '/api/system/cooperationSmsMsg',
+      (mobile, code) => [
+        '/api/xbuser/saveUserInfo',
+        {
+          username: mobile,
+          userMobile: mobile,
+          password: b64(SEED_PASSWORD),
+          verificationCode: code,
+          type: '1',
+        },
+      ],
+    ],
+    [
+      'recovery',
+      '/api/authc/sendMsgVerifyCode',
+      (mobile, code) => ['/api/authc/checkMsgVerifyCode', { mobile, verifyCode: code }],
+    ],
+  ]
+  const OWNER = seedAccounts.smallWithoutShop
+  const checkCode = (
+    app: FastifyInstance,
+    address: string,
+    path: (typeof CODE_PATHS)[number],
+    code: string,
+  ) => ask(app, address, ...path[2](OWNER, code))
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  it.each(CODE_PATHS)(
+    '%s: a stranger’s requests within the minute leave the owner a code after it',
+    async (...path) => {
+      const app = await testServer()
+      const replies = []
+      for (let i = 0; i < 5; i++) replies.push((await sms(app, '10.0.5.1', path[1], OWNER)).body?.errorInfo)
+      expect(replies).toEqual([null, ...Array<string>(4).fill('验证码已发送，请60秒后再试')])
+      await advanceClock(app, 61_000)
+      expect((await sms(app, '10.0.5.2', path[1], OWNER)).body).toMatchObject({ success: true })
+      expect((await checkCode(app, '10.0.5.2', path, await smsCode(app, OWNER))).body).toMatchObject({
+        success: true,
+      })
+      await app.close()
+    },
+  )
+
+  it.each(CODE_PATHS)('%s: a stranger’s wrong answers do not end the owner’s code', async (...path) => {
+    const app = await testServer()
+    await sms(app, '10.0.6.2', path[1], OWNER)
+    const code = await smsCode(app, OWNER)
+    const stranger = []
+    for (let i = 0; i < 6; i++)
+      stranger.push((await checkCode(app, '10.0.6.1', path, wrongCode(code))).body?.errorInfo)
+    expect(stranger).toEqual([...Array<string>(5).fill('短信验证码错误'), '验证码错误次数过多，请重新获取'])
+    expect((await checkCode(app, '10.0.6.1', path, code)).body?.errorInfo).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
+    expect((await checkCode(app, '10.0.6.2', path, code)).body).toMatchObject({ success: true })
+    await app.close()
+  })
+
+  it.each(CODE_PATHS)('%s: checks a limited number of codes from one address', async (...path) => {
+    const app = await testServer({ limits: { smsChecksPerAddress: 2 } })
+    await sms(app, '10.0.7.2', path[1], OWNER)
+    const code = await smsCode(app, OWNER)
+    const replies = []
+    for (let i = 0; i < 3; i++) replies.push((await checkCode(app, '10.0.7.1', path, wrongCode(code))).body)
+    expect(replies).toMatchObject([
+      { errorInfo: '短信验证码错误' },
+      { errorInfo: '短信验证码错误' },
+      TOO_FREQUENT,
+    ])
+    expect((await checkCode(app, '10.0.7.2', path, code)).body).toMatchObject({ success: true })
+    await app.close()
+  })
+
   it('answers a recovery SMS request alike whether or not the number has an account', async () => {
     const app = await testServer()
     const twice = async (mobile: string) => [

@@ -19,7 +19,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
   const open = { config: { open: true } }
   const verifiedPhones = new Map<string, number>()
   const { limits } = ctx.settings
-  const fromAddress = (which: 'captchaChecksPerAddress' | 'smsPerAddress') =>
+  const fromAddress = (which: 'captchaChecksPerAddress' | 'smsPerAddress' | 'smsChecksPerAddress') =>
     limitOf(app, limits, which, (r) => r.ip)
   const namedField = (field: 'userName' | 'mobile') => (request: FastifyRequest) =>
     String((request.body as Record<string, unknown> | null)?.[field] ?? '').slice(0, 64)
@@ -31,6 +31,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
     fromAddress('smsPerAddress'),
     limitOf(app, limits, 'smsPerNumber', (r) => `recovery:${namedField('mobile')(r)}`),
   ]
+  const smsChecks = fromAddress('smsChecksPerAddress')
 
   app.post('/authc/webVerifyCode/V1015', open, async (request) => {
     const fields = readFields(request.body, {
@@ -57,15 +58,17 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
   // which numbers have one; only a number with an account is sent the code.
   app.post('/authc/sendMsgVerifyCode', open, async (request) => {
     const fields = readFields(request.body, { mobile })
-    await withinLimits(request, ...smsRequests)
     const deliver = ctx.shops.accountWithMobile(fields.mobile) !== null
-    ctx.sms.send('recovery', fields.mobile, { deliver })
+    await ctx.sms.sendCounted('recovery', fields.mobile, () => withinLimits(request, ...smsRequests), {
+      deliver,
+    })
     return ok<boolean>(true)
   })
 
   app.post('/authc/checkMsgVerifyCode', open, async (request) => {
     const fields = readFields(request.body, { mobile, verifyCode: text({ required: true, max: 8 }) })
-    ctx.sms.check('recovery', fields.mobile, fields.verifyCode)
+    await withinLimits(request, smsChecks)
+    ctx.sms.check('recovery', fields.mobile, fields.verifyCode, request.ip)
     const now = ctx.clock.now()
     for (const [phone, until] of verifiedPhones) if (until <= now) verifiedPhones.delete(phone)
     verifiedPhones.set(fields.mobile, now + RESET_WINDOW_MS)

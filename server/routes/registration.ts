@@ -20,11 +20,11 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
       return `register:${String(number ?? '').slice(0, 64)}`
     }),
   ]
+  const smsChecks = limitOf(app, ctx.settings.limits, 'smsChecksPerAddress', (r) => r.ip)
 
   app.post('/system/cooperationSmsMsg', open, async (request) => {
     const fields = readFields(request.body, { mobile, type: oneOf(['1'], '1') })
-    await withinLimits(request, ...smsRequests)
-    ctx.sms.send('register', fields.mobile)
+    await ctx.sms.sendCounted('register', fields.mobile, () => withinLimits(request, ...smsRequests))
     return ok<boolean>(true)
   })
 
@@ -42,7 +42,8 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
     const password = decodeBase64Text(fields.password)
     if (password === null || !isStrongPassword(password))
       throw new Refusal(PASSWORD_RULE_INFO, 'PASSWORD_WEAK')
-    ctx.sms.check('register', fields.userMobile, fields.verificationCode)
+    await withinLimits(request, smsChecks)
+    ctx.sms.check('register', fields.userMobile, fields.verificationCode, request.ip)
 
     const reply = (account: { userId: number; username: string }, isNewUser: 0 | 1) => {
       const shop = ctx.shops.shopOf(account.userId)

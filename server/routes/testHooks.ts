@@ -4,7 +4,7 @@ import { int, readFields } from '../http/fields'
 
 /**
  * The /__test hooks, registered only in test mode: the service clock, and whatever the areas added
- * (captcha answers, SMS codes). They let browser tests pass the checks a person would pass by reading.
+ * (captcha answers, SMS codes, the stand-in wallet's codes). They let browser tests pass the checks a person would pass by reading.
  */
 export function testHookRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance): Promise<void> => {

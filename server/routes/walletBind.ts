@@ -50,7 +50,8 @@ export async function walletBindRoutes(app: FastifyInstance, ctx: ServiceContext
 /**
  * The address the wallet reports a binding to (outside "/api", as its payment notifications): signed by
  * the wallet for the operator's merchant number, it binds the small merchant's shop of the user to the
- * wallet account. The same notification again changes nothing.
+ * wallet account, unless the account is another merchant's already. The same notification again changes
+ * nothing.
  */
 export async function bindNotifyRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.post(WALLET_SERVICES.BIND_USER.notifyPath, async (request) => {
@@ -61,6 +62,10 @@ export async function bindNotifyRoutes(app: FastifyInstance, ctx: ServiceContext
       throw new Refusal('不是绑定成功通知', 'NOT_A_BINDING')
     if (!/^\d{1,20}$/.test(form.userId ?? '') || !/^QN\d{10}$/.test(form.openId ?? ''))
       throw new Refusal('通知格式不正确', 'PARAM_INVALID')
+    // One wallet account pays for one merchant: another's account is never bound, whatever signed it.
+    const holder = ctx.storeInfo.walletHolder(form.openId)
+    if (holder !== null && holder !== Number(form.userId))
+      throw new Refusal('该钱包账户已绑定其他商家', 'WALLET_TAKEN')
     if (!ctx.storeInfo.bindWallet(Number(form.userId), form.openId))
       throw new Refusal('商家不存在', 'NO_SHOP')
     request.log.info({ userId: form.userId }, 'wallet binding notification')

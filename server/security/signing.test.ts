@@ -37,6 +37,50 @@ describe('signatures', () => {
     expect(verifySignature(merchant.publicKey, fields, merchant.sign(fields))).toBe(true)
   })
 
+  /** A signature of the fields that has both letters the URL alphabet writes otherwise. */
+  const spelled = (() => {
+    for (let i = 0; ; i++) {
+      const signed = { ...fields, amt: String(850 + i) }
+      const signature = merchant.sign(signed)
+      if (signature.includes('+') && signature.includes('/')) return { signed, signature }
+    }
+  })()
+  const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+  /** The last letter before the padding of a 256-byte signature carries 2 bits: 4 spare ones. */
+  const spareBitSpellings = (signature: string): string[] => {
+    const at = signature.length - 3
+    const value = BASE64.indexOf(signature[at])
+    return Array.from({ length: 16 }, (_, spare) => (value & 0b110000) | spare)
+      .filter((v) => v !== value)
+      .map((v) => `${signature.slice(0, at)}${BASE64[v]}${signature.slice(at + 1)}`)
+  }
+
+  it('verify in the one spelling they were made in, and in no other spelling of the same bytes', () => {
+    const { signed, signature } = spelled
+    expect(signature).toMatch(/^[A-Za-z0-9+/]{342}==$/)
+    expect(verifySignature(merchant.publicKey, signed, signature)).toBe(true)
+    const others = spareBitSpellings(signature)
+    expect(others).toHaveLength(15)
+    for (const other of others) {
+      expect(Buffer.from(other, 'base64')).toEqual(Buffer.from(signature, 'base64'))
+      expect(verifySignature(merchant.publicKey, signed, other)).toBe(false)
+    }
+  })
+
+  it.each([
+    ['padding left off', (s: string) => s.replace(/=+$/, '')],
+    ['one padding sign less', (s: string) => s.slice(0, -1)],
+    ['a padding sign more', (s: string) => `${s}=`],
+    ['the URL alphabet', (s: string) => s.replace(/\+/g, '-').replace(/\//g, '_')],
+    ['a line break inside', (s: string) => `${s.slice(0, 76)}\n${s.slice(76)}`],
+    ['a space at the end', (s: string) => `${s} `],
+  ])('fail for the same bytes spelled with %s', (_case, respell) => {
+    const { signed, signature } = spelled
+    const other = respell(signature)
+    expect(Buffer.from(other, 'base64')).toEqual(Buffer.from(signature, 'base64'))
+    expect(verifySignature(merchant.publicKey, signed, other)).toBe(false)
+  })
+
   it.each([
     ['a changed amount', { ...fields, amt: '1' }, merchant.sign(fields)],
     ['a field more', { ...fields, openId: 'QN1' }, merchant.sign(fields)],

@@ -47,16 +47,17 @@ export class SigningKey {
   }
 }
 
-/** Whether `signature` (base64) is the signature of exactly these fields by the holder of `publicKey`. */
+/**
+ * Whether `signature` is the signature of exactly these fields by the holder of `publicKey`, written in
+ * the one base64 spelling `sign` makes. The decoder takes many spellings of the same bytes (padding left
+ * off or doubled, other values of the spare bits of the last letter, the URL alphabet); each would
+ * verify, and a payment numbered by its signature could then be reported as several.
+ */
 export function verifySignature(publicKey: KeyObject, fields: SignedFields, signature: string): boolean {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(signature)) return false
+  const bytes = Buffer.from(signature, 'base64')
+  if (signature === '' || bytes.toString('base64') !== signature) return false
   try {
-    return verify(
-      'sha256',
-      Buffer.from(canonicalText(fields), 'utf8'),
-      publicKey,
-      Buffer.from(signature, 'base64'),
-    )
+    return verify('sha256', Buffer.from(canonicalText(fields), 'utf8'), publicKey, bytes)
   } catch {
     return false
   }

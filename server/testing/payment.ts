@@ -194,18 +194,75 @@ const unescapeHtml = (text: string): string =>
     (_m, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[name] ?? '',
   )
 
+/** A form of a shown wallet page: where it posts, and the hidden fields it carries. */
+interface ShownForm {
+  action: string
+  id: string | null
+  fields: [string, string][]
+}
+
+export function formsOf(body: string): ShownForm[] {
+  return [...body.matchAll(/<form method="post" action="([^"]*)"([^>]*)>(.*?)<\/form>/gs)].map(
+    ([, action, attributes, inside]) => ({
+      action: unescapeHtml(action),
+      id: /id="([^"]*)"/.exec(attributes)?.[1] ?? null,
+      fields: [...inside.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)"\s*\/?>/g)].map(
+        ([, name, value]) => [unescapeHtml(name), unescapeHtml(value)] as [string, string],
+      ),
+    }),
+  )
+}
+
+/** Posts a form as a browser posts it: its hidden fields and what was typed into it. */
+export const submitForm = (
+  app: FastifyInstance,
+  form: ShownForm,
+  typed: Record<string, string> = {},
+  remoteAddress = '127.0.0.1',
+): Promise<LightMyRequestResponse> =>
+  app.walletStandIn.app.inject({
+    method: 'POST',
+    url: form.action,
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams([...form.fields, ...Object.entries(typed)]).toString(),
+  })
+
 /** Opens a wallet page and taps its "确认支付": its form, as shown, posted back as a browser posts it. */
 export async function confirmPage(app: FastifyInstance, address: string): Promise<LightMyRequestResponse> {
   const shown = await walletPage(app, address)
-  const form = /<form method="post" action="([^"]*)"[^>]*>(.*?)<\/form>/s.exec(shown.body)
-  if (form === null) throw new Error(`the page at ${address} has no form: ${shown.body}`)
-  const fields = [...form[2].matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)"\s*\/?>/g)].map(
-    ([, name, value]) => [unescapeHtml(name), unescapeHtml(value)],
-  )
-  return app.walletStandIn.app.inject({
-    method: 'POST',
-    url: unescapeHtml(form[1]),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  })
+  const [form] = formsOf(shown.body)
+  if (form === undefined) throw new Error(`the page at ${address} has no form: ${shown.body}`)
+  return submitForm(app, form)
+}
+
+/** The code the wallet sent to a mobile to sign its holder in (through the test hook), or null. */
+export async function walletCode(app: FastifyInstance, mobile: string): Promise<string | null> {
+  const reply = await app.inject({ url: `/__test/wallet/sms/${mobile}` })
+  return (JSON.parse(reply.body) as { code: string | null }).code
+}
+
+/** What a page shows after "获取验证码" or "确认绑定" on the binding page of `address`. */
+export async function bindingStep(
+  app: FastifyInstance,
+  address: string,
+  step: { sendCode: true } | { code: string },
+  remoteAddress?: string,
+): Promise<LightMyRequestResponse> {
+  const forms = formsOf((await walletPage(app, address)).body)
+  const form = forms.find((f) => ('sendCode' in step ? f.id === 'send-code' : f.id === null))
+  if (form === undefined) throw new Error(`the binding page at ${address} has no such form`)
+  return submitForm(app, form, 'code' in step ? { smsCode: step.code } : {}, remoteAddress)
+}
+
+/** Signs the wallet account's holder in on the binding page and taps "确认绑定", as the holder does. */
+export async function bindOnPage(
+  app: FastifyInstance,
+  address: string,
+  mobile: string,
+): Promise<LightMyRequestResponse> {
+  await bindingStep(app, address, { sendCode: true })
+  const code = await walletCode(app, mobile)
+  if (code === null) throw new Error(`the wallet sent no code to ${mobile}`)
+  return bindingStep(app, address, { code })
 }

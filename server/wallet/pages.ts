@@ -1,11 +1,16 @@
+import type { FastifyRequest } from 'fastify'
 import type { KeyObject } from 'node:crypto'
+import type { ServiceLimits } from '../http/limits'
 import type { SigningKey } from '../security/signing'
+import type { SmsCodes } from '../security/smsCodes'
 import { noticePage, type Brand } from './html'
 import { carriesServiceSignature, WALLET_SERVICES, type WalletServiceName } from './protocol'
 
 /** A request to a page of the wallet: every field of its address, or of the form it posts back. */
 export interface WalletRequest {
   fields: Readonly<Record<string, string>>
+  /** the request itself: whom the wallet's limits count it for */
+  http: FastifyRequest
 }
 
 /** What a page answers: a page to show, or an address on the wallet's origin to go to. */
@@ -30,6 +35,14 @@ export interface WalletDeps {
   notify(path: string, fields: Record<string, string>): Promise<NotifyAnswer>
   /** the latest payments made from a wallet account */
   paymentsOf(openId: string, limit: number): { orderNo: string; amountFen: number; paidAt: number }[]
+  /** the user of the merchant whose shop a wallet account is bound to, if any */
+  walletHolder(openId: string): number | null
+  /** the wallet account bound to the shop of an order; null for an unbound shop or an unknown order */
+  walletOfOrder(orderId: string): string | null
+  /** the wallet's sign-in codes to its account holders' mobiles */
+  codes: SmsCodes
+  /** the hourly limits of codes sent and checked, as for the service's own codes; false: none */
+  limits: ServiceLimits | false
 }
 
 /**
@@ -78,18 +91,29 @@ export function requestRefusal(
   return null
 }
 
+/** Stands for the wallet's own origin when a forward address is read: only its paths are followed. */
+const OWN_ORIGIN = 'http://wallet.invalid'
+
 /**
- * Where to go once a page is done: the `forwardUrl` of the request when it is a page of this origin
- * (a path), else nowhere, and the page shows its own end. Addresses elsewhere are not followed: the
- * frame showing the wallet may show the wallet's origin only.
+ * Where to go once a page is done: the `forwardUrl` of the request when it is a page of this origin,
+ * as the path that the URL parser makes of it, else nowhere, and the page shows its own end. Addresses
+ * elsewhere are not followed: the frame showing the wallet may show the wallet's origin only. The path
+ * is read once more as the browser will read it, against the page's address: a path that the parser
+ * tidies into "//host" ("/..//host", "/./\host") would otherwise name another origin there.
  */
 export function forwardPath(fields: WalletRequest['fields']): string | null {
   const forward = fields.forwardUrl ?? ''
-  if (!/^\/(?![/\\])/.test(forward)) return null
-  try {
-    const url = new URL(forward, 'http://wallet.invalid')
-    return url.origin === 'http://wallet.invalid' ? `${url.pathname}${url.search}` : null
-  } catch {
-    return null
+  if (forward === '') return null
+  const onOwnOrigin = (address: string): URL | null => {
+    try {
+      const url = new URL(address, OWN_ORIGIN)
+      return url.origin === OWN_ORIGIN ? url : null
+    } catch {
+      return null
+    }
   }
+  const url = onOwnOrigin(forward)
+  if (url === null) return null
+  const path = `${url.pathname}${url.search}`
+  return onOwnOrigin(path) === null ? null : path
 }

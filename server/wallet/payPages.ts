@@ -21,6 +21,8 @@ interface PayPageKind {
   rows(fields: WalletRequest['fields']): [string, string][]
   /** fields of the notification besides the common ones */
   notifies(fields: WalletRequest['fields']): Pick<PaymentNotification, 'openId' | 'channelType'>
+  /** why this kind of page pays nothing for the request, besides an amount it cannot read; null when it pays */
+  refused(fields: WalletRequest['fields'], deps: WalletDeps): string | null
 }
 
 const WALLET_PAY: PayPageKind = {
@@ -38,6 +40,12 @@ const WALLET_PAY: PayPageKind = {
     ['支付截止', timeText(f.orderExpDate ?? '')],
   ],
   notifies: (f) => ({ openId: f.openId }),
+  // The wallet pays from the account its merchant bound, and only from that one.
+  refused(f, deps) {
+    const bound = deps.walletOfOrder(f.orderId)
+    if (bound === null) return '该订单的商家尚未绑定Quenna钱包，请使用微信支付。'
+    return bound === f.openId ? null : '付款账户不是该订单商家绑定的钱包账户。'
+  },
 }
 
 const WECHAT_CASHIER: PayPageKind = {
@@ -51,6 +59,7 @@ const WECHAT_CASHIER: PayPageKind = {
     ['订单号', f.orderId],
   ],
   notifies: (f) => ({ channelType: f.channelType }),
+  refused: (f) => (f.channelType === 'WXPAY' ? null : '不支持的支付渠道。'),
 }
 
 const amountOf = (fields: WalletRequest['fields']): number | null =>
@@ -65,9 +74,8 @@ const amountOf = (fields: WalletRequest['fields']): number | null =>
 function payPage(deps: WalletDeps, kind: PayPageKind): WalletPage {
   const checked = (fields: WalletRequest['fields']): PageAnswer | null => {
     if (amountOf(fields) === null) return refusal(kind.brand, '无法支付', '支付金额无效，本次未扣款。')
-    if (kind.serviceName === 'H5_CREATE_ORDER' && fields.channelType !== 'WXPAY')
-      return refusal(kind.brand, '无法支付', '不支持的支付渠道，本次未扣款。')
-    return null
+    const reason = kind.refused(fields, deps)
+    return reason === null ? null : refusal(kind.brand, '无法支付', reason, '本次未扣款。')
   }
   return {
     path: kind.path,

@@ -15,14 +15,18 @@ import {
   cashierAddress,
   confirmPage,
   MERCHANT_ID,
+  PAY_NOTIFY,
   pageAddress,
   paidThrough,
   placeUnpaidOrder,
   signCashierPay,
   signWalletPay,
+  testKeys,
+  UNBOUND_SHOP_ORDER,
   walletPage,
   walletPayAddress,
 } from '../testing/payment'
+import { signWalletRequest } from './protocol'
 
 const BOUND = seedAccounts.small
 
@@ -104,6 +108,8 @@ describe('the stand-in wallet’s pages', () => {
     ['time of signing', (u) => u.set('requestTime', '20240817100001')],
     ['notify address', (u) => u.set('notifyUrl', '/rest/wxpay/payNotify')],
     ['signature', (u) => u.delete('sign')],
+    // the same bytes in another base64 spelling: one payment would be reported under two numbers
+    ['signature’s spelling', (u) => u.set('sign', u.get('sign')!.replace(/=+$/, ''))],
   ]
   it.each(tampered)('refuses an address whose %s was changed, and pays nothing', async (_field, change) => {
     const { orderNo, address } = await walletPayment()
@@ -122,6 +128,45 @@ describe('the stand-in wallet’s pages', () => {
     })
     expect(posted.statusCode).toBe(400)
     expect(await paid(orderNo)).toEqual([false, false])
+  })
+
+  // Addresses the service signed (with its own key, as it would) for a payment the wallet must not make.
+  it.each([
+    [
+      'a shop without a bound wallet account',
+      true,
+      'QN2024000006',
+      '该订单的商家尚未绑定Quenna钱包，请使用微信支付。',
+    ],
+    [
+      'another account than the one the shop bound',
+      false,
+      'QN2024000099',
+      '付款账户不是该订单商家绑定的钱包账户。',
+    ],
+  ])('pays nothing from the wallet for %s, and says so', async (_case, unbound, openId, reason) => {
+    const headers = unbound ? bearer(await signIn(app, seedAccounts.smallWithoutWallet)) : small
+    const order = await placeUnpaidOrder(app, headers, unbound ? UNBOUND_SHOP_ORDER : {})
+    const request = { orderId: order.orderNo, amt: String(order.feeFen), openId }
+    const signature = signWalletRequest(
+      testKeys().merchant,
+      'PAY',
+      { ...request, merchantId: MERCHANT_ID, notifyUrl: PAY_NOTIFY },
+      '20240817100000',
+    )
+    const address = walletPayAddress(signature, request)
+    const shown = await walletPage(app, address)
+    expect(shown.statusCode).toBe(400)
+    expect(shownText(shown.body)).toContain(`无法支付 ${reason} 本次未扣款。`)
+    expect(shown.body).not.toContain('<form')
+    const posted = await app.walletStandIn.app.inject({
+      method: 'POST',
+      url: '/pay/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URL(address, 'http://wallet.invalid').searchParams.toString(),
+    })
+    expect(posted.statusCode).toBe(400)
+    expect(await paidThrough(app, headers, order.orderNo)).toEqual([false, false])
   })
 
   it('shows why a payment the service refuses was not made: a window that ended meanwhile', async () => {
@@ -147,42 +192,71 @@ describe('the stand-in wallet’s pages', () => {
     expect(await paid(order.orderNo)).toEqual([false, true])
   })
 
-  it('follows no forward address off its own origin', async () => {
-    const { address } = await walletPayment({ forwardUrl: 'https://elsewhere.example.cn/guidePay.html' })
-    const confirmed = await confirmPage(app, address)
-    expect(confirmed.statusCode).toBe(200)
-    expect(shownText(confirmed.body)).toContain('支付成功')
-  })
-
-  it('shows the wallet of a bound merchant with its payments, signed for its account', async () => {
-    const { orderNo, address } = await walletPayment()
-    await confirmPage(app, address)
+  /** The wallet page's address as the wallet screen builds it, for the seeded bound shop. */
+  async function walletViewAddress(openId: string, forwardUrl = '/guidePage/guideWallet.html') {
     const signed = await payload<{ sign: string; requestTime: string }>(
       app,
       '/api/system/quennaWalletRSAEncrypt',
       { merchantId: MERCHANT_ID, openId: 'QN2024000006' },
       small,
     )
-    const wallet = (openId: string) =>
-      pageAddress('/quenna', [
-        ['serviceName', 'QUENNA_WALLET'],
-        ['serviceVersion', 'V1.0.0'],
-        ['charset', 'UTF-8'],
-        ['signType', 'RSA'],
-        ['requestTime', signed.requestTime],
-        ['merchantId', MERCHANT_ID],
-        ['openId', openId],
-        ['userId', '100006'],
-        ['forwardUrl', '/guidePage/guideWallet.html'],
-        ['sign', signed.sign],
-      ])
-    const shown = await walletPage(app, wallet('QN2024000006'))
+    return pageAddress('/quenna', [
+      ['serviceName', 'QUENNA_WALLET'],
+      ['serviceVersion', 'V1.0.0'],
+      ['charset', 'UTF-8'],
+      ['signType', 'RSA'],
+      ['requestTime', signed.requestTime],
+      ['merchantId', MERCHANT_ID],
+      ['openId', openId],
+      ['userId', '100006'],
+      ['forwardUrl', forwardUrl],
+      ['sign', signed.sign],
+    ])
+  }
+
+  // How a forward address may be spelled, and where the merchant then goes: a page of the wallet's
+  // origin as the URL parser reads it, or nowhere (the page shows its own end).
+  it.each([
+    ['/guidePage/guidePay.html', '/guidePage/guidePay.html'],
+    ['/guidePage/../guidePage/guidePay.html?from=pay#top', '/guidePage/guidePay.html?from=pay'],
+    ['https://elsewhere.example.cn/guidePay.html', null],
+    ['//evil.example/guidePay.html', null],
+    ['/\\evil.example', null],
+    ['/..//evil.example', null],
+    ['/.//evil.example', null],
+    ['/a/..//evil.example', null],
+    ['/./\\evil.example', null],
+    ['/%2e%2e//evil.example', null],
+    ['/\t/evil.example', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('goes on to the forward address %j as %j', async (forwardUrl, path) => {
+    const { address } = await walletPayment({ forwardUrl })
+    const confirmed = await confirmPage(app, address)
+    if (path === null) {
+      expect(confirmed.statusCode).toBe(200)
+      expect(confirmed.headers.location).toBeUndefined()
+      expect(shownText(confirmed.body)).toContain('支付成功')
+    } else {
+      expect(confirmed.statusCode).toBe(303)
+      expect(confirmed.headers.location).toBe(path)
+    }
+    const view = await walletPage(app, await walletViewAddress('QN2024000006', forwardUrl))
+    expect(view.statusCode).toBe(200)
+    const links = [...view.body.matchAll(/<a [^>]*href="([^"]*)"/g)].map((m) => m[1].replace(/&amp;/g, '&'))
+    expect(links).toEqual(path === null ? [] : [path])
+  })
+
+  it('shows the wallet of a bound merchant with its payments, signed for its account', async () => {
+    const { orderNo, address } = await walletPayment()
+    await confirmPage(app, address)
+    const shown = await walletPage(app, await walletViewAddress('QN2024000006'))
     expect(shown.statusCode).toBe(200)
     const text = shownText(shown.body)
     for (const part of ['我的钱包', 'QN2024000006', '100006', orderNo, '返回商户'])
       expect(text).toContain(part)
     expect(shown.body).toContain('href="/guidePage/guideWallet.html"')
-    expect((await walletPage(app, wallet('QN2024000007'))).statusCode).toBe(400)
+    expect((await walletPage(app, await walletViewAddress('QN2024000007'))).statusCode).toBe(400)
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -7,6 +8,7 @@ import { refusal, requestRefusal, type PageAnswer, type WalletDeps, type WalletP
 import { walletBindPage } from './bindPage'
 import { walletPayPage, wechatCashierPage } from './payPages'
 import { walletViewPage } from './walletView'
+import { walletSignIn, type WalletSignIn } from './walletSignIn'
 
 /*
  * The stand-in of the wallet provider: its payment page, its WeChat Pay cashier, its wallet page, and the
@@ -15,7 +17,7 @@ import { walletViewPage } from './walletView'
  */
 
 /** The pages of the wallet's services; the page of a further service is added here. */
-const PAGES: readonly ((deps: WalletDeps) => WalletPage)[] = [
+const PAGES: readonly ((deps: WalletDeps, signIn: WalletSignIn) => WalletPage)[] = [
   walletPayPage,
   wechatCashierPage,
   walletViewPage,
@@ -117,7 +119,10 @@ export class WalletStandIn {
     for (const [name, guide] of Object.entries(GUIDE_PAGES))
       app.get(`/guidePage/${name}`, async (_request, reply) => send(reply, { page: noticePage(guide) }))
 
-    const pages = PAGES.map((make) => make(deps))
+    // The wallet counts its sign-in codes on its own listener, as the service counts its codes.
+    await app.register(fastifyRateLimit, { global: false, cache: 50_000 })
+    const signIn = walletSignIn(app, deps.codes, deps.limits)
+    const pages = PAGES.map((make) => make(deps, signIn))
     for (const path of new Set(pages.map((p) => p.path))) {
       const here = pages.filter((p) => p.path === path)
       // A page's service is named by the request; one address may serve several services.
@@ -132,7 +137,7 @@ export class WalletStandIn {
       app.get(path, async (request, reply) => {
         const fields = request.query as Record<string, string>
         const target = checked(fields)
-        return send(reply, 'show' in target ? await target.show({ fields }) : target)
+        return send(reply, 'show' in target ? await target.show({ fields, http: request }) : target)
       })
       app.post(path, async (request, reply) => {
         const fields = (request.body ?? {}) as Record<string, string>
@@ -140,7 +145,7 @@ export class WalletStandIn {
         if (!('show' in target)) return send(reply, target)
         if (target.confirm === undefined)
           return send(reply, refusal(target.brand, '请求无效', '此页面无需确认。'))
-        return send(reply, await target.confirm({ fields }))
+        return send(reply, await target.confirm({ fields, http: request }))
       })
     }
     app.setNotFoundHandler((_request, reply) =>

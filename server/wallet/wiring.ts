@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { originOf, publicUrl, withLoopbackAliases } from '../http/publicUrl'
+import { SmsCodes } from '../security/smsCodes'
 import type { NotifyAnswer } from './pages'
 import { WalletStandIn } from './standIn'
 
@@ -15,6 +16,14 @@ export async function attachWalletStandIn(
   ctx: ServiceContext,
   opts: { publicUrl?: string; clientUrl?: string },
 ): Promise<WalletStandIn> {
+  // The wallet's own sign-in codes; its SMS gateway is the service log, as the service's is.
+  const codes = new SmsCodes(ctx.clock, (phone, code) =>
+    app.log.info({ phone }, `Quenna钱包验证码 ${code} 已发送至 ${phone}`),
+  )
+  ctx.testHooks.add('GET', '/wallet/sms/:phone', async (request) => {
+    const { phone } = request.params as { phone: string }
+    return codes.latest(phone) ?? { code: null, purpose: null }
+  })
   const wallet = await WalletStandIn.build(
     {
       merchantId: ctx.settings.merchantId,
@@ -35,6 +44,10 @@ export async function attachWalletStandIn(
         }
       },
       paymentsOf: (openId, limit) => ctx.payments.paymentsOf(openId, limit),
+      walletHolder: (openId) => ctx.storeInfo.walletHolder(openId),
+      walletOfOrder: (orderId) => ctx.payments.walletOfOrder(orderId),
+      codes,
+      limits: ctx.settings.limits,
     },
     {
       clientOrigins: () =>
