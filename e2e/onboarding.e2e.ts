@@ -55,7 +55,11 @@ const walletModal = (page: Page): Locator => page.getByRole('dialog', { name: 'Q
  * modal; there the wallet's sign-in ("获取验证码", the code sent to the wallet's mobile) and "确认绑定";
  * then "完成" and the check 4000 ms later.
  */
-async function bindWallet(page: Page, phone: string): Promise<void> {
+async function bindWallet(
+  page: Page,
+  phone: string,
+  { whileOnWalletPage = async () => {} }: { whileOnWalletPage?: () => Promise<void> } = {},
+): Promise<void> {
   await page.getByPlaceholder('请输入手机号码').fill(phone)
   await page.getByRole('checkbox', { name: '已阅读并同意《Quenna服务协议》' }).click()
   await page.getByRole('button', { name: '下一步' }).click()
@@ -64,6 +68,7 @@ async function bindWallet(page: Page, phone: string): Promise<void> {
   await wallet.getByRole('button', { name: '确认绑定' }).waitFor()
   expect(await wallet.getByText(phone, { exact: true }).count()).toBeGreaterThan(0)
   await screenshot(page, 'onboarding-bind-wallet-page')
+  await whileOnWalletPage()
   await wallet.getByRole('button', { name: '获取验证码' }).click()
   await wallet.getByText(`验证码已发送至${phone}，5分钟内有效`).waitFor()
   await wallet.getByRole('textbox', { name: '验证码' }).fill(await walletCode(e2e.service, phone))
@@ -194,6 +199,52 @@ describe('onboarding a new small merchant', () => {
     await screenshot(page, 'onboarding-approved-order-list')
     const shop = await page.evaluate(() => JSON.parse(localStorage.getItem('shopInfo') ?? '{}'))
     expect([shop.quennaBind, shop.openId]).toEqual([1, expect.stringMatching(/^QN\d{10}$/)])
+  })
+})
+
+describe('an approval that lands while the new merchant binds the wallet', () => {
+  it('still ends in "绑定成功" and the closing notice, which ends the registration\'s grant', async () => {
+    const phone = '13912350003'
+    // the grant's end is seen as a refused binding check
+    const page = await e2e.newPhonePage({ allowErrors: ['status of 401'] })
+    await register(e2e, page, phone)
+    await fillStore(page)
+    await page.getByPlaceholder('请选择省市区').click()
+    await mouseDrag(page, '省份', -30 * JIANGSU_ROW)
+    await touchDrag(page, '城市', -30)
+    await expect.poll(() => inBand(page)).toEqual(['江苏省', '南京市', '——'])
+    await touchDrag(page, '区县', -30)
+    await expect.poll(() => inBand(page)).toEqual(['江苏省', '南京市', '玄武区'])
+    await picker(page).getByRole('button', { name: '确定' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '添加证件' }).click()
+    await (await chooser).setFiles(licencePath)
+    await page.getByRole('img', { name: '营业执照预览' }).waitFor()
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.waitForURL(BIND)
+
+    // the operator's audit approves the shop while the merchant is on the wallet's page
+    await bindWallet(page, '13912350011', {
+      whileOnWalletPage: () => e2e.service.post('/__test/clock', { advanceMs: AUDIT_MS + 60_000 }),
+    })
+    await page.waitForURL(FINISH)
+    const bindingCheck = await page.evaluate(async () => {
+      const reply = await fetch('/api/shop/isQuennaBind', { method: 'POST' })
+      return reply.status
+    })
+    expect(bindingCheck).toBe(401)
+
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(LOGIN)
+    await fillSignIn(page, e2e.service, phone, PASSWORD)
+    await signInButton(page).click()
+    await page.waitForURL(ORDER_LIST)
+    const shop = await page.evaluate(() => JSON.parse(localStorage.getItem('shopInfo') ?? '{}'))
+    expect([shop.auditType, shop.quennaBind, shop.openId]).toEqual([
+      '1',
+      1,
+      expect.stringMatching(/^QN\d{10}$/),
+    ])
   })
 })
 
