@@ -198,6 +198,39 @@ describe('order detail', () => {
     },
   )
 
+  it('says no expected time while the order is asked for, then the one it has', async () => {
+    const { page, today } = await storeList()
+    const order = today.reply.orderInfoList?.find((o) => o.orderStatusNum === '2')
+    if (!order) throw new Error("today's seed has no order in 2")
+    const details = await recordExchanges<OrderDetailRecord>(page, '/api/order/app/detail')
+    let answer: () => void = () => {}
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    await page.route(
+      (url) => url.pathname === '/api/order/app/detail',
+      async (route) => {
+        await answered
+        await route.fallback()
+      },
+      { times: 1 },
+    )
+    const entry = entryFor(tabPanel(page, '全部'), order)
+    await bringIntoView(entry)
+
+    await entry.click()
+
+    await page.waitForURL(DETAIL)
+    const strip = mapOf(page).locator('.order-map-strip')
+    await strip.locator('.time-skeleton').waitFor()
+    expect(await strip.innerText()).not.toContain('预计签收')
+    await screenshot(page, 'order-detail-loading')
+    answer()
+    await expect.poll(() => details.length).toBe(1)
+    await expect
+      .poll(() => strip.locator('.item').allInnerTexts())
+      .toContain(`预计签收${afterFirstBlank(latest(details).reply.expectTime)}`)
+    expect(await strip.locator('.time-skeleton').count()).toBe(0)
+  })
+
   it('leaves the detail without an error while its map is still being drawn', async () => {
     const { page, order } = await openDetail('3')
     // Back at once, again and again, while the map and its trail are still arriving.

@@ -5,6 +5,7 @@ import { countRequests, fault, screenshot, setUpPhoneTests, type Fault } from '.
 import {
   DAY_MS,
   dateBar,
+  entries,
   entriesShown,
   entryOf,
   latest,
@@ -250,5 +251,53 @@ describe('a list request that fails', () => {
     await screenshot(page, `orders-list-fault-${text}`)
     await expectAlertAndClose(page, text)
     expect(await dateBar(tab).innerText()).toBe(`${monthDay(Date.now())}(10单)`)
+  })
+})
+
+describe('another day that cannot be loaded', () => {
+  it('offline, the previous day: no count while asked, the alert, then that day failed with "重新加载"', async () => {
+    const { page, lists } = await storeList(['net::ERR_FAILED'])
+    const tab = tabPanel(page, '全部')
+    const today = latest(lists)
+    const yesterday = monthDay(Number(today.fields.startDate) - DAY_MS)
+    expect(today.reply.orderInfoList?.length).toBeGreaterThan(0)
+    let goOffline: () => void = () => {}
+    const offline = new Promise<void>((resolve) => (goOffline = resolve))
+    await page.route(
+      (url) => url.pathname === LIST_PATH,
+      async (route) => {
+        await offline
+        await route.abort('failed')
+      },
+      { times: 1 },
+    )
+
+    await tab.getByRole('button', { name: '前一天' }).click()
+
+    await expect.poll(() => dateBar(tab).innerText()).toBe(yesterday)
+    await tab.locator('.count-skeleton').waitFor()
+    expect(await entries(tab).count()).toBe(0)
+    await screenshot(page, 'orders-list-day-loading')
+    goOffline()
+    await expectDialog(page, { text: '网络异常', buttons: ['确定'] })
+    await expectAlertAndClose(page, '网络异常')
+
+    const reload = tab.getByRole('button', { name: '重新加载' })
+    await reload.waitFor()
+    expect(await dateBar(tab).innerText()).toBe(yesterday)
+    expect(await tab.locator('.count-skeleton').count()).toBe(0)
+    expect(await entries(tab).count()).toBe(0)
+    expect(await tab.locator('.load-failure').innerText()).toContain('网络异常')
+    await screenshot(page, 'orders-list-day-failed')
+
+    const again = await listAfter(page, lists, () => reload.click())
+
+    expect(again.fields).toMatchObject({
+      pageIndex: '1',
+      orderStatus: '0',
+      startDate: String(Number(today.fields.startDate) - DAY_MS),
+    })
+    await expect.poll(() => dateBar(tab).innerText()).toBe(`${yesterday}(${again.reply.totalCount}单)`)
+    await expectTabShows(page, '全部', again.reply)
   })
 })

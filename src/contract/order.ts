@@ -262,6 +262,45 @@ export interface XbOrderForm {
   daySequence: Num
 }
 
+/** The fields of a small merchant's order in the order they are sent, by the order screen and the re-dispatch alike. */
+export const XB_ORDER_FIELDS = [
+  'shopCode',
+  'shopOrderNo',
+  'receiveContact',
+  'receiveMobile',
+  'receiveAddress',
+  'productCategary',
+  'productName',
+  'receiveProvince',
+  'receiveCity',
+  'receiveArea',
+  'productNum',
+  'weight',
+  'remark',
+  'expectDate',
+  'distance',
+  'bordingFee',
+  'overWeightFee',
+  'overDistanceFee',
+  'daylightServiceFee',
+  'orderFee',
+  'expectDateFlag',
+  'lng',
+  'lat',
+  'orderSource',
+  'daySequence',
+] as const satisfies readonly (keyof XbOrderForm)[]
+
+type UnlistedXbOrderField = Exclude<keyof XbOrderForm, (typeof XB_ORDER_FIELDS)[number]>
+
+/** A small merchant's order laid out in the order its fields are sent. */
+export function xbOrderForm(values: XbOrderForm): XbOrderForm {
+  // A field added to the form and not to the list fails here, instead of going unsent.
+  const names: readonly (keyof XbOrderForm)[] & ([UnlistedXbOrderField] extends [never] ? unknown : never) =
+    XB_ORDER_FIELDS
+  return Object.fromEntries(names.map((name) => [name, values[name]])) as unknown as XbOrderForm
+}
+
 /** The fee of a small merchant's order as it was quoted, part by part; the service prices it again. */
 export function quotedFee(fee: FeeAnswer): Pick<XbOrderForm, QuotedFeeField> {
   return {
@@ -279,7 +318,7 @@ type QuotedFeeField =
 
 /** The order a re-dispatch places anew: the old order's data and the fresh price of its fee answer. */
 export function reorderForm(shop: ShopRecord, fee: RepeatFee): XbOrderForm {
-  return {
+  return xbOrderForm({
     shopCode: shop.shopCode ?? '',
     shopOrderNo: fee.shopOrderNo ?? '',
     receiveContact: fee.receiveContact ?? '',
@@ -300,7 +339,7 @@ export function reorderForm(shop: ShopRecord, fee: RepeatFee): XbOrderForm {
     lat: fee.lat ?? '',
     orderSource: fee.orderSource ?? '',
     daySequence: fee.daySequence ?? '',
-  }
+  })
 }
 
 /** Empty or 0: no fee, the address is too far. */

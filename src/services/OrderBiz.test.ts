@@ -87,4 +87,45 @@ describe('small-merchant re-dispatch', () => {
       { name: 'settlement', params: { orderNo: 'XN2', orderFee: '9.5', orderFeePoints: '950' } },
     ])
   })
+
+  it('sends the new order’s fields in the order the order screen sends them, and forgets a goods name the list noted', async () => {
+    const t = biz()
+    t.app.runtime.goodsName = '桂花糕'
+    t.net.on('/xborder/calFee/v3', ok(fee))
+    t.net.on('/xborder/newOrder', ok('XN3'))
+    await t.biz.xbRepeatOrderCalFee('T1')
+    expect(
+      t.net
+        .to('/xborder/newOrder')[0]
+        .body.split('&')
+        .map((field) => field.split('=')[0]),
+    ).toEqual([
+      'shopCode',
+      'shopOrderNo',
+      'receiveContact',
+      'receiveMobile',
+      'receiveAddress',
+      'productCategary',
+      'productName',
+      'receiveProvince',
+      'receiveCity',
+      'receiveArea',
+      'productNum',
+      'weight',
+      'remark',
+      'expectDate',
+      'distance',
+      'bordingFee',
+      'overWeightFee',
+      'overDistanceFee',
+      'daylightServiceFee',
+      'orderFee',
+      'expectDateFlag',
+      'lng',
+      'lat',
+      'orderSource',
+      'daySequence',
+    ])
+    expect(t.app.runtime.goodsName).toBe('')
+  })
 })

@@ -51,6 +51,8 @@ export function createOrderBiz(app: BizApp) {
     if (newOrderNo === FAILED) return
     if (!newOrderNo) return ui.alert('创建订单失败', '确定')
     app.runtime.orderDetailForm = form
+    // The goods name the order list noted for an earlier payment says nothing of this order.
+    app.runtime.goodsName = ''
     app.nav.go('settlement', {
       orderNo: String(newOrderNo),
       orderFee: String(fee.orderFee),

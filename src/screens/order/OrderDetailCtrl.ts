@@ -98,6 +98,11 @@ export class OrderDetailCtrl {
     }))
   }
 
+  /** The order is still being asked for: its places show placeholders, not empty texts. */
+  get loading(): boolean {
+    return !this.state.settled
+  }
+
   /** "name * number" of a goods line. */
   static goodsLine(product: { productName?: string; productNum?: Num }): string {
     return `${product.productName ?? ''} * ${product.productNum ?? ''}`

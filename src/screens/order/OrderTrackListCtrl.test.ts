@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
 import type { OrderSummary } from '@/contract'
-import { ok, refused, type SentRequest } from '@/testing/scriptedTransport'
+import { ok, refused, type ScriptedReply, type SentRequest } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
 import { DAY_MS, dayKey } from './days'
-import { OrderTrackListCtrl } from './OrderTrackListCtrl'
+import { monthGrid } from '@/widgets/datePicker/datePicker'
+import { OrderTrackListCtrl, type TabIndex } from './OrderTrackListCtrl'
 
 afterEach(() => vi.useRealTimers())
 
@@ -248,5 +249,103 @@ describe('side menu', () => {
     ctrl.openMenu()
     ctrl.openTransfer()
     expect([ctrl.state.menuOpen, nav.visits]).toEqual([false, [{ name: 'orderTransfer' }]])
+  })
+})
+
+/** A service whose orders name the day they were asked for: "2026-12-22#0", … */
+const ordersOfTheDay = (count: number) => (req: SentRequest) =>
+  ok({
+    orderInfoList: Array.from({ length: count }, (_, i) => ({
+      orderNo: `${dayKey(Number(req.form.startDate))}#${i}`,
+    })),
+    totalCount: count,
+  })
+
+/** A reply the test gives when it chooses to: the request stays on its way until then. */
+function heldReply() {
+  let answer: (reply: ScriptedReply) => void = () => {}
+  const reply = () => new Promise<ScriptedReply>((resolve) => (answer = resolve))
+  return { reply, answer: (r: ScriptedReply) => answer(r) }
+}
+
+const LIST = '/order/list/v108'
+const daysShown = (ctrl: OrderTrackListCtrl, tab: TabIndex) => [
+  ...new Set(ctrl.state.tabs[tab].orders.map((o) => o.orderNo?.split('#')[0])),
+]
+
+describe('one day at a time', () => {
+  it('offline, the previous day: no count while asked, then the alert and that day failed, without the other day’s entries', async () => {
+    const { ctrl, net, ui, now } = list()
+    net.on(LIST, ordersOfTheDay(15))
+    await ctrl.start()
+    expect(ctrl.dateBar(0)).toEqual({ text: '12-23(15单)', counting: false })
+
+    const held = heldReply()
+    net.on(LIST, held.reply)
+    const stepped = ctrl.preDay(0)
+    await vi.waitFor(() => expect(net.to(LIST)).toHaveLength(2))
+    expect(ctrl.dateBar(0)).toEqual({ text: '12-22', counting: true })
+    expect(ctrl.state.tabs[0].orders).toEqual([])
+
+    held.answer('abort')
+    await stepped
+    expect(ui.shown()).toEqual([['alert', '网络异常', '确定']])
+    expect(ctrl.dateBar(0)).toEqual({ text: '12-22', counting: false })
+    expect(ctrl.state.tabs[0]).toMatchObject({ orders: [], failure: '网络异常', empty: false })
+
+    // Online again, "重新加载" asks for that day and shows its entries.
+    net.on(LIST, ordersOfTheDay(3))
+    await ctrl.doRefresh(0)
+    expect(net.to(LIST).at(-1)?.form).toMatchObject({ startDate: String(now() - DAY_MS), pageIndex: '1' })
+    expect(ctrl.dateBar(0)).toEqual({ text: '12-22(3单)', counting: false })
+    expect(daysShown(ctrl, 0)).toEqual(['2026-12-22'])
+    expect(ctrl.state.tabs[0].failure).toBeNull()
+  })
+
+  it('a tab loaded for an earlier day shows no count of it under the new date', async () => {
+    const { ctrl, net } = list()
+    net.on(LIST, ordersOfTheDay(4))
+    await ctrl.start()
+    await ctrl.selectTabWithType(1)
+    await ctrl.selectTabWithType(0)
+    await ctrl.preDay(0)
+    expect(ctrl.dateBar(1)).toEqual({ text: '12-22', counting: false })
+
+    net.on(LIST, 'abort')
+    await ctrl.selectTabWithType(1)
+    expect(ctrl.state.tabs[1]).toMatchObject({ orders: [], failure: '网络异常' })
+    expect(ctrl.dateBar(1).text).toBe('12-22')
+  })
+
+  it('a page that comes back for a day no longer shown is put aside and the shown day asked for', async () => {
+    const { ctrl, net } = list()
+    net.on(LIST, ordersOfTheDay(2))
+    await ctrl.start()
+    const held = heldReply()
+    net.on(LIST, held.reply, ordersOfTheDay(5))
+    const first = ctrl.preDay(0)
+    await vi.waitFor(() => expect(net.to(LIST)).toHaveLength(2))
+    // The gate lets no second list request out while the first is on its way.
+    void ctrl.preDay(0)
+    expect(net.to(LIST)).toHaveLength(2)
+
+    held.answer(ordersOfTheDay(2)(net.to(LIST)[1]))
+    await first
+    expect(net.to(LIST).map((r) => dayKey(Number(r.form.startDate)))).toEqual([
+      '2026-12-23',
+      '2026-12-22',
+      '2026-12-21',
+    ])
+    expect(ctrl.dateBar(0).text).toBe('12-21(5单)')
+    expect(daysShown(ctrl, 0)).toEqual(['2026-12-21'])
+  })
+
+  it('the date picker offers today, though the moment the list was built is among its disabled ones', () => {
+    const { ctrl, now } = list()
+    const today = new Date(now())
+    const cells = monthGrid(today.getFullYear(), today.getMonth(), ctrl.pickerRange, now())
+    expect(cells.find((c) => c.today)).toMatchObject({ day: 23, selectable: true })
+    const august2015 = monthGrid(2015, 7, ctrl.pickerRange, now())
+    expect(august2015.filter((c) => c.inMonth && !c.selectable).map((c) => c.day)).toEqual([10, 12, 14, 16])
   })
 })

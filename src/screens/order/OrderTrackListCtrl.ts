@@ -10,7 +10,8 @@ import type { LiveSubscription } from '@/services/liveOrders'
 import { applyOrderEvent, withoutShown } from './liveList'
 import { OrderRows } from './orderRows'
 import { firstPageQuery, morePagesAfterFirst, PAGE_SIZE } from './orderPages'
-import { DAY_MS, dayKey } from './days'
+import { DAY_MS, dayKey, monthDay } from './days'
+import type { PickerRange } from '@/widgets/datePicker/datePicker'
 
 export type TabIndex = 0 | 1 | 2
 
@@ -30,6 +31,8 @@ interface Tab {
   failure: string | null
   /** counts the first pages received: a refreshed list gets fresh rows, and fresh countdowns */
   loads: number
+  /** the day ("yyyy-MM-dd") the entries, the count and the failure are of; null before the first request */
+  day: string | null
   /** the last order event the tab's first page reflected, and the window it was read for */
   eventId: number | null
   window: { from: number; to: number } | null
@@ -47,9 +50,29 @@ const newTab = (title: string, filter: string, emptyText: string): Tab => ({
   empty: false,
   failure: null,
   loads: 0,
+  day: null,
   eventId: null,
   window: null,
 })
+
+/** The tab is given over to another day: nothing of the day it showed stays under the new date. */
+function turnToDay(tab: Tab, day: string): void {
+  tab.day = day
+  tab.orders = []
+  tab.totalCount = null
+  tab.empty = false
+  tab.failure = null
+  tab.eventId = null
+  tab.window = null
+}
+
+/** What the date bar of a tab says. */
+export interface DateBar {
+  /** "MM-dd", then "({totalCount}单)" once a reply for the shown day is in */
+  text: string
+  /** the shown day's first page is being asked for and no count of it is known yet */
+  counting: boolean
+}
 
 /** The day's orders in three tabs; the hub of the merchant's day. */
 export class OrderTrackListCtrl {
@@ -62,6 +85,8 @@ export class OrderTrackListCtrl {
   private readonly live: LiveSubscription
   private shown = false
   private firstLoaded = false
+  /** The date picker's days: from 2 September 2008 to 25 September 2030, some of them not offered. */
+  readonly pickerRange: PickerRange
 
   constructor(
     private readonly app: AppContext,
@@ -78,7 +103,6 @@ export class OrderTrackListCtrl {
       activeTab: 0 as TabIndex,
       shownDate: built,
       isToday: true,
-      builtAt: built,
       menuOpen: false,
       pickerOpen: false,
       shop: (app.cache.getCache(CacheKey.shopInfo) ?? {}) as ShopRecord,
@@ -86,6 +110,18 @@ export class OrderTrackListCtrl {
       transferShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'orderTransfer'),
     })
     this.rows = new OrderRows(app)
+    this.pickerRange = {
+      from: new Date(2008, 8, 2).getTime(),
+      to: new Date(2030, 8, 25).getTime(),
+      disabled: [
+        built,
+        new Date(2015, 6, 24).getTime(),
+        new Date(2015, 7, 10).getTime(),
+        new Date(2015, 7, 12).getTime(),
+        new Date(2015, 7, 14).getTime(),
+        new Date(2015, 7, 16).getTime(),
+      ],
+    }
     this.live = app.live.subscribe({
       onEvent: (event) => this.orderEvent(event),
       // Events were missed for good: what is shown is read again.
@@ -131,15 +167,35 @@ export class OrderTrackListCtrl {
     })
   }
 
+  private windowAsked(): string {
+    return `${this.query.startDate}-${this.query.endDate}`
+  }
+
+  /** The shown day and the tab's count, when the count is of that day. */
+  dateBar(index: TabIndex): DateBar {
+    const tab = this.state.tabs[index]
+    const ofShownDay = tab.day === dayKey(this.state.shownDate) && tab.totalCount !== null
+    return {
+      text: monthDay(this.state.shownDate) + (ofShownDay ? `(${tab.totalCount}单)` : ''),
+      counting: tab.refreshing && !ofShownDay,
+    }
+  }
+
   async doRefresh(index: TabIndex): Promise<void> {
     const tab = this.state.tabs[index]
     this.query.pageIndex = 1
+    const day = dayKey(this.state.shownDate)
+    if (tab.day !== day) turnToDay(tab, day)
     tab.refreshing = true
     let failure = ''
+    const asked = this.windowAsked()
     const page = await callOrAlert(this.app.ui, () => this.send(tab), {
       onFailure: (f) => (failure = textOf(f)),
     })
     tab.refreshing = false
+    // The day changed while this page was on its way, and the gate let no request for the new day
+    // out meanwhile: what came back belongs to a day no longer shown, so the shown one is asked for.
+    if (this.windowAsked() !== asked) return this.doRefresh(index)
     // Once the alert is closed, a tab left without entries says what happened and offers to load again.
     if (page === FAILED) return void (tab.failure = failure)
     tab.failure = null

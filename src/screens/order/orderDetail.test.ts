@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createEventFeeds, orderEvent } from '@/testing/eventFeeds'
-import { ok, refused } from '@/testing/scriptedTransport'
+import { ok, refused, type ScriptedReply } from '@/testing/scriptedTransport'
+import { OrderMapWidget, type OrderMapInputs } from '@/widgets/orderMap/OrderMapWidget'
 import { createTestApp } from '@/testing/testApp'
 import { OrderDetailCtrl, XbOrderDetailCtrl } from './OrderDetailCtrl'
 import { arrayLit, telFilter } from './orderFilters'
@@ -77,6 +78,44 @@ describe('order detail', () => {
     expect(ctrl.firstGoods).toBe('')
     await ctrl.initOrder()
     expect(t.ui.shown()).toEqual([['alert', '订单不存在', '确定']])
+  })
+})
+
+describe('the map strip of the detail', () => {
+  /** The strip as the detail screen feeds it from its state. */
+  const stripOf = (t: ReturnType<typeof createTestApp>, ctrl: OrderDetailCtrl) => {
+    const inputs: OrderMapInputs = {
+      orderNo: ctrl.orderNo,
+      shopOrderNo: ctrl.shopOrderNo,
+      get distance() {
+        return ctrl.state.distance
+      },
+      get expectTime() {
+        return ctrl.state.expectTime
+      },
+      get signedExpendTime() {
+        return ctrl.state.signedExpendTime
+      },
+      get pending() {
+        return ctrl.loading
+      },
+    }
+    const widget = new OrderMapWidget(t.app, t.app.map.createMap, inputs)
+    return () => [widget.distanceText, widget.timeText]
+  }
+
+  it('says nothing while the order is asked for, then its distance and expected time', async () => {
+    const t = createTestApp()
+    let answer: (reply: ScriptedReply) => void = () => {}
+    t.net.on('/order/app/detail', () => new Promise<ScriptedReply>((resolve) => (answer = resolve)))
+    const ctrl = new OrderDetailCtrl(t.app, 'T1', 'S1')
+    const strip = stripOf(t, ctrl)
+    const loaded = ctrl.initOrder()
+    await vi.waitFor(() => expect(t.net.to('/order/app/detail')).toHaveLength(1))
+    expect([ctrl.loading, strip()]).toEqual([true, ['', '']])
+    answer(ok(record))
+    await loaded
+    expect([ctrl.loading, strip()]).toEqual([false, ['距离约3.2km', '预计签收11:00']])
   })
 })
 

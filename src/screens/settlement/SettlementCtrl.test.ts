@@ -12,6 +12,8 @@ import {
   PAYING,
   SettlementCtrl,
 } from './SettlementCtrl'
+import { OrderRows } from '@/screens/order/orderRows'
+import type { WalletModal } from '@/widgets/walletModal/walletModal'
 import type { PayMethod } from './payLock'
 
 const BOUND_SHOP = { shopCode: 'XB6', quennaBind: 1, openId: 'QN2024000006', serviceType: '餐饮' }
@@ -379,5 +381,58 @@ describe('leaving the screen', () => {
     t.ctrl.dispose()
     await vi.advanceTimersByTimeAsync(CHECK_WAIT_MS)
     expect([t.ui.modalOpen, t.net.to(CHECK_PAY)]).toEqual([false, []])
+  })
+})
+
+describe('the goods the wallet page names', () => {
+  /** "确认支付" with the wallet: the goodsDesc of the page the modal opens. */
+  async function goodsDescOf(
+    t: ReturnType<typeof createTestApp>,
+    ctrl: SettlementCtrl,
+  ): Promise<string | null> {
+    let modal: WalletModal | undefined
+    const open = t.app.ui.modal
+    t.app.ui.modal = (name, props) => {
+      modal = props?.modal as WalletModal
+      return open(name, props)
+    }
+    t.net.on(CHECK_TIMEOUT, ok(OPEN_WINDOW))
+    t.net.on(PAY_SIGN, ok(SIGNED))
+    await ctrl.goPay()
+    return new URL(modal?.state.address ?? '').searchParams.get('goodsDesc')
+  }
+
+  it('an order paid from the list: its first goods name', async () => {
+    const t = createTestApp({ start: 'orderTrackList' })
+    t.app.cache.setCache(CacheKey.shopInfo, BOUND_SHOP)
+    t.net.on(
+      '/order/app/detail',
+      ok({
+        orderNo: 'TV9',
+        orderPaymentAccountPoints: 850,
+        orderProductDto: [{ productName: '桂花糕' }, { productName: '豆浆' }],
+      }),
+    )
+    await new OrderRows(t.app).clickAction({ orderNo: 'TV9' })
+    const visit = t.nav.visits[0]
+    expect(visit.name).toBe('settlement')
+    const { orderNo, orderFee } = visit.params as Record<string, string>
+    const ctrl = new SettlementCtrl(t.app, { orderNo, orderFee, orderFeePoints: '' })
+    expect(await goodsDescOf(t, ctrl)).toBe('桂花糕')
+  })
+
+  it.each([
+    [
+      'the handed order’s goods name before one the list noted',
+      { productName: '鲜肉小馄饨' },
+      '桂花糕',
+      '鲜肉小馄饨',
+    ],
+    ['the noted one when the handed order names none', { productName: '' }, '桂花糕', '桂花糕'],
+    ['the fixed goods name when neither says', { productName: '' }, '', 'Tarvo同城-ZEV中小商家'],
+  ])('%s', async (_case, handed, noted, goodsDesc) => {
+    const t = settlement({ handed })
+    t.app.runtime.goodsName = noted
+    expect(await goodsDescOf(t, t.ctrl)).toBe(goodsDesc)
   })
 })

@@ -84,6 +84,15 @@ export class SettlementCtrl {
     return form !== null && typeof form === 'object' ? (form as HandedOrder) : null
   }
 
+  /**
+   * What the wallet page says the goods are: the handed-over order's goods name, else the first goods
+   * name the order list noted (its order record names its goods only in a list).
+   */
+  private goodsDesc(order: HandedOrder | null): string | undefined {
+    const goodsName = this.app.runtime.goodsName
+    return order?.productName || (typeof goodsName === 'string' ? goodsName : undefined)
+  }
+
   choose(method: PayMethod): void {
     if (method === 'tarvo' && !this.state.walletShown) return
     this.state.payMethod = method
@@ -155,7 +164,7 @@ export class SettlementCtrl {
         orderId: this.payingOrderNo,
         amt,
         orderBeginTime: payWindow.orderBeginTime,
-        productName: order?.productName,
+        productName: this.goodsDesc(order),
         merBusinessType: shop.serviceType,
         remark: order?.remark,
         notifyUrl: config.mox_quenna_pay_url,

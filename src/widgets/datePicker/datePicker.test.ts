@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { monthGrid, stepMonth } from './datePicker'
 
+const now = new Date(2026, 11, 23, 9).getTime()
 const range = {
   from: new Date(2008, 8, 2).getTime(),
   to: new Date(2030, 8, 25).getTime(),
-  disabled: [new Date(2015, 6, 24, 15, 30).getTime()],
+  // a day, and the moment the screen was built
+  disabled: [new Date(2015, 6, 24).getTime(), now],
 }
-const now = new Date(2026, 11, 23, 9).getTime()
 
 describe('date picker grid', () => {
   it('starts the week on Monday: December 2026 begins on a Tuesday', () => {
@@ -22,6 +23,7 @@ describe('date picker grid', () => {
     ['the last day', 2030, 8, 25, true],
     ['after the range', 2030, 8, 26, false],
     ['a disabled day', 2015, 6, 24, false],
+    ['today, though the moment the screen was built is disabled', 2026, 11, 23, true],
   ])('%s', (_, year, month, day, selectable) => {
     const cell = monthGrid(year, month, range, now).find((c) => c.inMonth && c.day === day)
     expect(cell?.selectable).toBe(selectable)

@@ -32,7 +32,10 @@ const midnight = (time: number): number => {
 export interface PickerRange {
   from: number
   to: number
-  /** days that cannot be chosen */
+  /**
+   * Days that cannot be chosen, each as its local midnight, the value the picker gives for a day. A
+   * moment within a day is not a day the picker could give, and disables none.
+   */
   disabled: readonly number[]
 }
 
@@ -40,7 +43,7 @@ export interface PickerRange {
 export function monthGrid(year: number, month: number, range: PickerRange, now: number): DayCell[] {
   const first = new Date(year, month, 1)
   const lead = (first.getDay() + 6) % 7
-  const disabled = new Set(range.disabled.map(midnight))
+  const disabled = new Set(range.disabled)
   const today = midnight(now)
   const from = midnight(range.from)
   const to = midnight(range.to)

@@ -197,6 +197,7 @@ describe('the strip', () => {
     [{ distance: 0, expectTime: '12:30' }, '', '预计签收12:30'],
     [{ distance: '0', signedExpendTime: 0 }, '', '历时:0分'],
     [{ distance: '5', signedExpendTime: '42' }, '距离约5km', '历时:42分'],
+    [{ distance: 0, expectTime: '', pending: true }, '', ''],
   ])('%o shows %j and %j', (inputs, distance, time) => {
     const { widget } = widgetWith([], inputs)
     expect([widget.distanceText, widget.timeText]).toEqual([distance, time])

@@ -21,6 +21,8 @@ export interface OrderMapInputs {
   expectTime?: string | null
   /** minutes; null until the order is signed for */
   signedExpendTime?: Num | null
+  /** the order itself is still being asked for: the strip has nothing to say yet */
+  pending?: boolean
 }
 
 export const isZero = (value: Num | null | undefined): boolean =>
@@ -47,11 +49,12 @@ export class OrderMapWidget {
 
   /** "距离约" … "km", or nothing while the distance is 0. */
   get distanceText(): string {
-    return isZero(this.inputs.distance) ? '' : `距离约${this.inputs.distance}km`
+    return this.inputs.pending || isZero(this.inputs.distance) ? '' : `距离约${this.inputs.distance}km`
   }
 
   /** The expected time until the order is signed for, then how long the delivery took. */
   get timeText(): string {
+    if (this.inputs.pending) return ''
     const spent = this.inputs.signedExpendTime
     return spent === null || spent === undefined
       ? `预计签收${this.inputs.expectTime ?? ''}`

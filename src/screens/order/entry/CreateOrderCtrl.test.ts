@@ -246,6 +246,32 @@ describe('store order: a transferred platform order', () => {
     expect(ctrl.order).toMatchObject({ ...values, orderAmount: '', weight: '', codEnabled: false })
   })
 
+  it.each([
+    ['names another district of the city', '南京市玄武区中山路18号', '玄武区'],
+    ['names the shop’s own', '鼓楼区湖南路16号', '鼓楼区'],
+    ['names two: the first, even with a street named after the other', '玄武区鼓楼区街2号', '玄武区'],
+    ['names none', '中山路18号', '鼓楼区'],
+    ['names a district of another city', '江宁区双龙大道1号', '鼓楼区'],
+  ])('an address that %s starts at %s, and so places it', async (_case, receiveAddress, area) => {
+    const { ctrl, net } = screen({ ...transferred, receiveAddress, payStatus: 1 })
+    await ctrl.start()
+    expect([ctrl.form.area, ctrl.form.addressLinkObj?.area]).toEqual([area, area])
+    net.on('/order/placeOrder', ok('TV20240817000032'))
+    ctrl.order.orderAmount = '42.5'
+    await ctrl.submit()
+    expect(net.to('/order/placeOrder')[0].form).toMatchObject({
+      contactAddress: receiveAddress,
+      areaName: area,
+    })
+  })
+
+  it('an order made here, not transferred, starts at the shop’s district whatever its address', async () => {
+    const { ctrl } = screen()
+    ctrl.form.detailAddr = '玄武区中山路18号'
+    await ctrl.start()
+    expect(ctrl.form.area).toBe('鼓楼区')
+  })
+
   it('is placed as the platform hands it over, masked phone and all, and the form returns to the list before', async () => {
     const { ctrl, net, ui, nav } = screen({ ...transferred, payStatus: 2 })
     await ctrl.start()

@@ -42,6 +42,23 @@ export function parseTransfer(json: string | undefined): TransferredOrder | null
 
 const decimal = (value: Num | ''): number => (value === '' ? 0 : Number(value))
 
+/**
+ * The district of the city an address names: the one whose name comes first in it (a street may be
+ * named after another district further on); null when it names none.
+ */
+export function areaNamedIn(address: string, areas: readonly string[]): string | null {
+  let named: string | null = null
+  let at = Infinity
+  for (const area of areas) {
+    const found = area === '' ? -1 : address.indexOf(area)
+    if (found >= 0 && (found < at || (found === at && area.length > (named?.length ?? 0)))) {
+      named = area
+      at = found
+    }
+  }
+  return named
+}
+
 /** A store merchant's order: consignee, payment, goods type, time slot, then "/order/placeOrder". */
 export class CreateOrderCtrl extends OrderFormBase {
   readonly order
@@ -98,6 +115,11 @@ export class CreateOrderCtrl extends OrderFormBase {
   }
 
   protected override areaListArrived(): void {
+    // A platform order may go to any district of the city: the one its address names is where it goes.
+    const named = this.transferred
+      ? areaNamedIn(this.transferred.receiveAddress ?? '', this.form.areas)
+      : null
+    if (named !== null) this.form.area = named
     this.form.addressLinkObj = this.makeAddressLinkObj(this.form.area)
   }
 

@@ -202,6 +202,28 @@ describe('small-merchant order: placing', () => {
       lat: '32.1',
       orderSource: '4',
     })
+    // The fields without a value (the fee parts this quote leaves out, remark, daySequence) stay out.
+    expect(Object.keys(sent.form)).toEqual([
+      'shopCode',
+      'shopOrderNo',
+      'receiveContact',
+      'receiveMobile',
+      'receiveAddress',
+      'productCategary',
+      'productName',
+      'receiveProvince',
+      'receiveCity',
+      'receiveArea',
+      'productNum',
+      'weight',
+      'expectDate',
+      'distance',
+      'orderFee',
+      'expectDateFlag',
+      'lng',
+      'lat',
+      'orderSource',
+    ])
     expect(t.ui.shown()[0][1]).toBe('确认订单')
     expect(t.nav.visits).toEqual([
       { name: 'settlement', params: { orderNo: 'XN100', orderFee: '12.5', orderFeePoints: '1250' } },

@@ -8,11 +8,11 @@ import { locationInteceptor } from '@/services/Interceptor'
 import {
   noFee,
   quotedFee,
+  xbOrderForm,
   type CalFeeInfo,
   type FeeFields,
   type GoodsType,
   type Option,
-  type XbOrderForm,
 } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { OrderFormBase, withValues } from './OrderFormBase'
@@ -219,7 +219,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
       buttons: ['取消', '确定'],
     })
     if (!sure) return
-    const request: XbOrderForm = {
+    const request = xbOrderForm({
       shopCode: this.shop.shopCode ?? '',
       shopOrderNo: f.shopOrderNo,
       receiveContact: f.linkName,
@@ -240,7 +240,7 @@ export class XbCreateOrderCtrl extends OrderFormBase {
       lat: fee.lat ?? '',
       orderSource: f.source ?? '4',
       daySequence: f.daySequence,
-    }
+    })
     const sent = withValues(request)
     this.app.ui.showLoading('Tarvo同城加油中...')
     let orderNo: string | null
@@ -261,6 +261,8 @@ export class XbCreateOrderCtrl extends OrderFormBase {
     this.app.ui.hideLoading()
     if (!orderNo) return alertText(this.app.ui, '创建订单失败')
     this.app.runtime.orderDetailForm = sent
+    // The goods name the order list noted for an earlier payment says nothing of this order.
+    this.app.runtime.goodsName = ''
     this.app.nav.go('settlement', {
       orderNo: String(orderNo),
       orderFee: String(fee.orderFee),
