@@ -37,8 +37,8 @@ export const STOP: unique symbol = Symbol('stop')
 
 /**
  * The store form that both store screens share: the five fields, the area picker, the address widget,
- * the licence images, the checks, and the save and upload steps with their failures shown as specified
- * (a failed save as a toast, a failed upload as an alert).
+ * the licence images, the checks, and the save and upload steps; a failed save is shown as a toast, a
+ * failed upload as an alert (the save stands).
  */
 export abstract class StoreForm implements AreaTarget {
   readonly state = reactive({
