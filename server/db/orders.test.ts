@@ -74,7 +74,7 @@ describe('an order as the list shows and counts it', () => {
     expect(store.summaryOf(row, now)).toMatchObject({
       orderStatus: label,
       orderStatusNum: code,
-      abnormal: tabs.includes('2'),
+      abnormal: (tabs as readonly string[]).includes('2'),
       cancelType,
     })
   })
