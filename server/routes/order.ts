@@ -24,7 +24,7 @@ function cancelRefusal(order: OrderRow, now: number): string | null {
   const view = orderView(order, now)
   if (view.cancellable) return null
   const status = statusOf(order.status)
-  if (view.lapsed || status?.shade === 'cancelled') return '订单已取消'
+  if (view.lapsed || status?.cancelled) return '订单已取消'
   if (status?.signed) return '订单已签收，无法取消'
   if (status?.taken) return '配送员已取货，订单无法取消'
   if (order.replacedBy !== null) return '订单已重新下单，无法取消'

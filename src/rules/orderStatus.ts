@@ -14,12 +14,16 @@ export interface StatusRules {
   readonly sendAgain: boolean
   /** the stand-alone delivery map may be opened (once a courier's acceptance is reached) */
   readonly mapShown: boolean
+  /** a courier is awaited, or is on the way: the delivery is being carried out */
+  readonly underWay: boolean
   /** the courier has the goods: a cancel comes too late */
   readonly taken: boolean
   /** delivered and signed for: the 已签收 tab */
   readonly signed: boolean
   /** the 异常单 tab, and the label in the warning colour */
   readonly abnormal: boolean
+  /** cancelled, by the merchant or by the service */
+  readonly cancelled: boolean
   /** an unpaid order in this state waits for its delivery fee while its payment window is open */
   readonly awaitsFee: boolean
 }
@@ -32,22 +36,24 @@ const row = (name: string, shade: StatusShade, rules: Partial<StatusRules> = {})
   cancellable: false,
   sendAgain: false,
   mapShown: false,
+  underWay: false,
   taken: false,
   signed: false,
   abnormal: false,
+  cancelled: false,
   awaitsFee: false,
   ...rules,
 })
 
 /** Every order status code: the one place its meaning is written. */
 export const ORDER_STATUS: Readonly<Record<StatusCode, StatusRules>> = {
-  '0': row('待接单', 'waiting', { cancellable: true, awaitsFee: true }),
-  '1': row('已接单', 'moving', { cancellable: true, mapShown: true }),
-  '2': row('配送中', 'moving', { mapShown: true, taken: true }),
+  '0': row('待接单', 'waiting', { cancellable: true, underWay: true, awaitsFee: true }),
+  '1': row('已接单', 'moving', { cancellable: true, mapShown: true, underWay: true }),
+  '2': row('配送中', 'moving', { mapShown: true, underWay: true, taken: true }),
   '3': row('已签收', 'done', { mapShown: true, taken: true, signed: true }),
   '4': row('派单异常', 'moving', { cancellable: true, sendAgain: true, abnormal: true }),
   '5': row('配送异常', 'moving', { mapShown: true, taken: true, abnormal: true }),
-  '7': row('已取消', 'cancelled'),
+  '7': row('已取消', 'cancelled', { cancelled: true }),
 }
 
 /**
@@ -56,7 +62,7 @@ export const ORDER_STATUS: Readonly<Record<StatusCode, StatusRules>> = {
  */
 export const LAPSED = {
   code: '7',
-  ...row('商家已取消', 'cancelled', { abnormal: true }),
+  ...row('商家已取消', 'cancelled', { abnormal: true, cancelled: true }),
 } as const satisfies StatusRules & { code: StatusCode }
 
 /** The label of an unpaid order whose payment window is open. */
