@@ -9,6 +9,15 @@ import type {
   TabFilter,
   TrailPoint,
 } from '../../src/contract'
+import {
+  AWAITING_FEE_NAME,
+  codesWhere,
+  LAPSED,
+  statusOf,
+  TAB_COUNTS,
+  TAB_FILTERS,
+  type StatusRules,
+} from '../../src/rules/orderStatus'
 import { quoteFee, yuan } from '../fees'
 import type { Position } from '../positions'
 import { dateTimeText } from '../time'
@@ -89,16 +98,6 @@ export interface ProductRow {
 /** An address book entry as stored: every field there. */
 type AddressBookRow = Required<AddressBookEntry>
 
-const statusText: Record<string, string> = {
-  '0': '待接单',
-  '1': '已接单',
-  '2': '配送中',
-  '3': '已签收',
-  '4': '派单异常',
-  '5': '配送异常',
-  '7': '已取消',
-}
-
 /** How an order reads at `now`. */
 export interface OrderView {
   orderStatus: string
@@ -111,36 +110,67 @@ export interface OrderView {
   cancellable: boolean
 }
 
+// An unpaid order whose payment window has ended counts as cancelled (see the status codes at the schema).
+// The two forms of the rule sit together: one for a row in hand, one for the list's queries.
+const isLapsed = (row: StateColumns, now: number): boolean =>
+  row.feePaid === 0 && row.payDeadline !== null && row.payDeadline <= now
+const LAPSED_SQL = 'o.fee_paid = 0 AND o.pay_deadline IS NOT NULL AND o.pay_deadline <= @now'
+
+/** The rules of a row's code; every code the service writes is in the table. */
+function rulesOf(row: StateColumns): StatusRules {
+  const rules = statusOf(row.status)
+  if (rules === undefined) throw new Error(`unknown order status ${row.status}`)
+  return rules
+}
+
 export function orderView(row: StateColumns, now: number): OrderView {
-  const lapsed = row.feePaid === 0 && row.payDeadline !== null && row.payDeadline <= now
-  const awaitingFee = row.feePaid === 0 && !lapsed && row.payDeadline !== null && row.status === '0'
+  const lapsed = isLapsed(row, now)
+  const rules = lapsed ? LAPSED : rulesOf(row)
+  const awaitingFee = row.feePaid === 0 && !lapsed && row.payDeadline !== null && rules.awaitsFee
   return {
-    orderStatus: lapsed ? '商家已取消' : awaitingFee ? '待支付' : statusText[row.status],
-    orderStatusNum: lapsed ? '7' : row.status,
-    abnormal: lapsed || row.status === '4' || row.status === '5',
+    orderStatus: awaitingFee ? AWAITING_FEE_NAME : rules.name,
+    orderStatusNum: lapsed ? LAPSED.code : row.status,
+    abnormal: rules.abnormal,
     lapsed,
     awaitingFee,
-    cancellable: !lapsed && row.replacedBy === null && ['0', '1', '4'].includes(row.status),
+    cancellable: rules.cancellable && row.replacedBy === null,
   }
 }
 
-// An unpaid order whose payment window has ended counts as cancelled (see the status codes at the schema).
-const LAPSED = 'o.fee_paid = 0 AND o.pay_deadline IS NOT NULL AND o.pay_deadline <= @now'
+/**
+ * Whether a tab counts an order: by its code, and a lapsed order also as it reads. The list's query
+ * (MATCHING) selects the same orders.
+ */
+function countedIn(tab: TabFilter, row: StateColumns, now: number): boolean {
+  const counts = TAB_COUNTS[tab]
+  return counts(rulesOf(row)) || (counts(LAPSED) && isLapsed(row, now))
+}
 
 /** The list filters an order matches at `now`, as MATCHING selects them: all, signed for, abnormal. */
 export function listTabs(row: StateColumns, now: number): TabFilter[] {
-  const tabs: TabFilter[] = ['0']
-  if (row.status === '3') tabs.push('1')
-  if (orderView(row, now).abnormal) tabs.push('2')
-  return tabs
+  return TAB_FILTERS.filter((tab) => countedIn(tab, row, now))
 }
 
+/** `o.status IN (...)` of the codes a rule picks. The codes are the table's constants, never input. */
+function statusIn(rule: (status: StatusRules) => boolean): string {
+  const codes = codesWhere(rule)
+  if (!codes.every((code) => /^\d$/.test(code))) throw new Error('order status codes are digits')
+  return codes.length === 0 ? '0 = 1' : `o.status IN (${codes.map((code) => `'${code}'`).join(', ')})`
+}
+
+/** The same choice as `countedIn`, as SQL against the filter `@orderStatus`. */
+function tabCondition(tab: TabFilter): string {
+  const counts = TAB_COUNTS[tab]
+  const lapsed = counts(LAPSED) ? ` OR (${LAPSED_SQL})` : ''
+  return `(@orderStatus = '${tab}' AND (${statusIn(counts)}${lapsed}))`
+}
+
+// A blank filter asks for the 全部 tab.
 const MATCHING = `
   FROM delivery_order o
   WHERE o.shop_code = @shopCode AND o.placed_at >= @from AND o.placed_at < @to
-    AND (@orderStatus IN ('', '0')
-      OR (@orderStatus = '1' AND o.status = '3')
-      OR (@orderStatus = '2' AND (o.status IN ('4', '5') OR (${LAPSED}))))
+    AND (@orderStatus = ''
+      OR ${TAB_FILTERS.map(tabCondition).join('\n      OR ')})
     AND (@contactMobile = '' OR instr(o.receive_phone, @contactMobile) > 0)`
 
 export const STATE_COLUMNS = `o.status, o.repeated_send AS repeatedSend, o.replaced_by AS replacedBy,
@@ -255,7 +285,7 @@ export class OrderStore {
       exceptionReason: order.exceptionReason,
       deliveryEmpName: order.courierName,
       deliveryEmpPhone: order.courierPhone,
-      signedExpendTime: order.status === '3' ? order.signedMinutes : null,
+      signedExpendTime: rulesOf(order).signed ? order.signedMinutes : null,
       paymentStatus: order.consigneePaid === 1 ? '1' : '0',
       orderPaymentStatus: order.feePaid === 1 ? '1' : '0',
     }

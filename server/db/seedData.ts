@@ -1,6 +1,8 @@
 // Fixed content of the demo data: cities, the seeded accounts with their shops, and the word lists the
 // order generator draws from. Coordinates lie inside the named districts.
 
+import type { ShopRow } from './shops'
+
 export const SEED_PASSWORD = 'Tarvo@2024'
 
 export interface SeedCity {
@@ -63,29 +65,36 @@ export const seedAccounts = {
   smallAwaitingAudit: '13800000012',
 } as const
 
+/** The columns of a shop that a seeded one states; the others follow from these and from the city. */
+export const STATED_SHOP_COLUMNS = [
+  'shopCode',
+  'cityCode',
+  'shopName',
+  'contacts',
+  'mobile',
+  'userType',
+  'levelType',
+  'auditType',
+  'quennaBind',
+  'openId',
+  'clientCode',
+  'serviceType',
+  'isCodProctol',
+  'lng',
+  'lat',
+] as const satisfies readonly (keyof ShopRow)[]
+
+type StatedShopColumns = Pick<ShopRow, (typeof STATED_SHOP_COLUMNS)[number]>
+
 /** A seeded account and its shop, with what the account shows when it signs in. */
-export interface SeedShop {
+export interface SeedShop extends StatedShopColumns {
   username: string
   role: string
   shows: string
-  shopCode: string
-  cityCode: string | null
+  /** the district, by name: every seeded shop has one, even one with no city yet */
   areaName: string
-  shopName: string
   /** street and house number, after the district name */
   address: string
-  contacts: string
-  mobile: string
-  userType: number
-  levelType: number
-  auditType: string
-  quennaBind: number
-  openId: string
-  clientCode: string
-  serviceType: string
-  isCodProctol: number
-  lng: number | null
-  lat: number | null
   licences: boolean
   /** goods types offered, by code */
   goods: readonly string[]

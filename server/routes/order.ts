@@ -6,6 +6,7 @@ import type {
   RepeatResult,
   TrailPoint,
 } from '../../src/contract'
+import { canSendAgain, statusOf, TAB_FILTERS } from '../../src/rules/orderStatus'
 import type { ServiceContext } from '../context'
 import { orderView, type OrderRow } from '../db/orders'
 import type { ShopRow } from '../db/shops'
@@ -22,18 +23,18 @@ const MAX_REDISPATCH = 50
 function cancelRefusal(order: OrderRow, now: number): string | null {
   const view = orderView(order, now)
   if (view.cancellable) return null
-  if (view.lapsed || order.status === '7') return '订单已取消'
-  if (order.status === '3') return '订单已签收，无法取消'
-  if (order.status === '2' || order.status === '5') return '配送员已取货，订单无法取消'
+  const status = statusOf(order.status)
+  if (view.lapsed || status?.cancelled) return '订单已取消'
+  if (status?.signed) return '订单已签收，无法取消'
+  if (status?.taken) return '配送员已取货，订单无法取消'
   if (order.replacedBy !== null) return '订单已重新下单，无法取消'
   return '订单状态已变更，无法取消'
 }
 
 /** A paid order that no courier took and that has not been dispatched again. */
 const awaitsRedispatch = (order: OrderRow, now: number): boolean =>
-  order.status === '4' &&
+  canSendAgain(order.status, order.repeatedSend === 1) &&
   order.feePaid === 1 &&
-  order.repeatedSend === 0 &&
   order.replacedBy === null &&
   !orderView(order, now).lapsed
 
@@ -75,7 +76,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
       pageIndex: int({ min: 1, max: 100_000, fallback: 1 }),
       pageSize: int({ min: 1, max: 50, fallback: 10 }),
       dateType: text({ max: 10 }),
-      orderStatus: oneOf(['', '0', '1', '2'], ''),
+      orderStatus: oneOf(['', ...TAB_FILTERS], ''),
       startDate: int({ min: 0, max: 8.64e15, fallback: now }),
       endDate: int({ min: 0, max: 8.64e15, fallback: now + DAY_MS }),
       contactMobile: text({ max: 20 }),

@@ -4,6 +4,7 @@ import { callOrAlert, FAILED } from '@/services/alerting'
 import type { LiveSubscription } from '@/services/liveOrders'
 import type { AppContext } from '@/shell/AppContext'
 import { ORDER_AGAIN, orderAgainOf } from './entry/orderAgain'
+import { statusShowsMap } from '@/rules/orderStatus'
 import { arrayLit, telFilter } from './orderFilters'
 
 const afterFirstBlank = (text: string | undefined): string => {
@@ -132,7 +133,7 @@ export class OrderDetailCtrl {
   /** The stand-alone map is open to a dispatched order that has been taken. */
   get mapAvailable(): boolean {
     const order = this.state.order
-    if (!order || ['0', '4', '7'].includes(order.orderStatusNum ?? '')) return false
+    if (!order || !statusShowsMap(order.orderStatusNum)) return false
     return (order.orderStates ?? []).some((s) => s.orderState === '1' && sameValue(s.isActive, 1))
   }
 

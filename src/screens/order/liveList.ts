@@ -2,7 +2,7 @@ import type { OrderEvent, OrderSummary, TabFilter } from '@/contract'
 
 /** What an order event needs of a tab of the order list. */
 export interface LiveTab {
-  filter: string
+  filter: TabFilter
   orders: OrderSummary[]
   totalCount: number | null
   more: boolean
@@ -32,9 +32,8 @@ export function applyOrderEvent(tab: LiveTab, event: OrderEvent): void {
   if (entry) Object.assign(entry, event.order)
   if (tab.eventId === null || event.id <= tab.eventId || tab.window === null) return
   if (event.placedAt < tab.window.from || event.placedAt >= tab.window.to) return
-  const filter = tab.filter as TabFilter
-  const was = event.tabsBefore.includes(filter)
-  const is = event.tabsAfter.includes(filter)
+  const was = event.tabsBefore.includes(tab.filter)
+  const is = event.tabsAfter.includes(tab.filter)
   if (was === is) return
   if (tab.totalCount !== null) tab.totalCount = Math.max(0, tab.totalCount + (is ? 1 : -1))
   if (!is || entry) return

@@ -6,6 +6,7 @@ import { createOrderBiz } from '@/services/OrderBiz'
 import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { isSmallMerchant } from '@/shell/roles'
+import { canSendAgain, LAPSED } from '@/rules/orderStatus'
 
 export const CANCEL_REFRESH_MS = 5000
 
@@ -19,7 +20,7 @@ export function showsPayCountdown(order: OrderSummary): boolean {
 }
 
 export function canRepeat(order: OrderSummary): boolean {
-  return order.orderStatusNum === '4' && order.repeatedSendFlag !== true
+  return canSendAgain(order.orderStatusNum, order.repeatedSendFlag === true)
 }
 
 export function canCancel(order: OrderSummary): boolean {
@@ -105,8 +106,8 @@ export class OrderRows {
   /** The payment window ran out: the entry reads "商家已取消" in red, nothing is sent. */
   timeoutAction(order: OrderSummary): void {
     order.payTimeoutDate = null
-    order.abnormal = true
-    order.orderStatus = '商家已取消'
+    order.abnormal = LAPSED.abnormal
+    order.orderStatus = LAPSED.name
   }
 
   cancelRefresh(): void {
