@@ -310,6 +310,19 @@ describe('native phone, package download', () => {
       expect.objectContaining({ filePath: `${CACHE}downloads/a.apk` }),
     )
   })
+  it('tells the merchant a download that filled the disk failed, and installs nothing', async () => {
+    const t = createTestApp()
+    Object.assign(t.phone.phone, await phoneReady())
+    fake.plugins.Filesystem.downloadFile.mockRejectedValue(new Error('ENOSPC (No space left on device)'))
+    await t.app.common.showUpdateConfirm({
+      appVersion: '1.0.9',
+      updateInfo: '',
+      apkUrl: url,
+      apkName: 'a.apk',
+    })
+    expect(t.ui.log.slice(-1)).toEqual([['alert', '下载失败,请退出后重试', undefined]])
+    expect(fake.plugins.FileOpener.open).not.toHaveBeenCalled()
+  })
 })
 
 describe('native phone, notifications', () => {
