@@ -61,6 +61,7 @@ describe('npm run build:android', () => {
       '@capacitor/keyboard',
       '@capacitor/local-notifications',
       '@capacitor/screen-orientation',
+      '@capacitor/share',
       '@capacitor/status-bar',
       '@capawesome/capacitor-file-picker',
       '@capgo/inappbrowser',
@@ -77,9 +78,27 @@ describe('npm run build:android', () => {
     expect(manifest).toContain('android:screenOrientation="portrait"')
     for (const permission of ['INTERNET', 'REQUEST_INSTALL_PACKAGES'])
       expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`)
+    // What the plugins bring and the app never uses is taken out of the merged manifest; the app's
+    // files live in its own storage, which needs no storage permission on any Android.
+    for (const unused of ['CAMERA', 'RECEIVE_BOOT_COMPLETED', 'WAKE_LOCK'])
+      expect(manifest).toContain(
+        `<uses-permission android:name="android.permission.${unused}" tools:node="remove" />`,
+      )
+    expect(manifest).not.toMatch(/EXTERNAL_STORAGE|requestLegacyExternalStorage/)
     const network = read(join(ANDROID, 'app/src/main/res/xml/network_security_config.xml'))
     expect(network).toContain('cleartextTrafficPermitted="false"')
     expect(network).not.toContain('cleartextTrafficPermitted="true"')
+  })
+
+  it('labels the pilot build as such, beside the production one', () => {
+    const gradle = read(join(ANDROID, 'app/build.gradle'))
+    expect(gradle).toContain(
+      "manifestPlaceholders = [appLabel: apkFlag == 'PAR' ? '@string/app_name_pilot' : '@string/app_name']",
+    )
+    const strings = read(join(ANDROID, 'app/src/main/res/values/strings.xml'))
+    expect(strings).toContain('<string name="app_name">Tarvo同城商家版</string>')
+    expect(strings).toContain('<string name="app_name_pilot">Tarvo同城商家版(试点)</string>')
+    expect(read(join(ANDROID, 'app/src/main/AndroidManifest.xml'))).not.toContain('@string/app_name')
   })
 })
 

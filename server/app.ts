@@ -8,6 +8,7 @@ import { ServiceContext } from './context'
 import { openDatabase } from './db/database'
 import { DEFAULT_SEED } from './db/seed'
 import { accessCheck } from './http/access'
+import { allowOrigins, type LogLevel, type TrustProxy } from './http/deployment'
 import { refused } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { withLoopbackAliases } from './http/publicUrl'
@@ -76,6 +77,12 @@ export interface ServerOptions {
   /** the operator's merchant number at the wallet provider (default 1000000001, as the client's build) */
   merchantId?: string
   logger?: boolean
+  /** how much the logger writes (default info, where the stand-in SMS gateway's codes are) */
+  logLevel?: LogLevel
+  /** the proxies believed about the phone's address and scheme (default none) */
+  trustProxy?: TrustProxy
+  /** the origins whose pages may call the service paths (the Android app's); default none */
+  corsOrigins?: readonly string[]
   tokenTtlMs?: number
   /** how often sign-in, captchas and SMS codes may be asked (defaults for those not given); false: no limits (benchmarks) */
   limits?: Partial<ServiceLimits> | false
@@ -111,7 +118,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Closing ends every connection, the order event streams and a reader's spare connection included,
   // rather than waiting for readers that may never hang up.
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger ? { level: opts.logLevel ?? 'info' } : false,
+    // Behind a trusted proxy, the per-address limits count the phone's address, and a registration's
+    // cookie is Secure when the phone's side of the proxy is https.
+    trustProxy: opts.trustProxy || false,
     bodyLimit: FORM_BODY_LIMIT,
     forceCloseConnections: true,
   })
@@ -184,13 +194,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (api) => {
       api.addHook('onRoute', (route) => {
-        if (route.method === 'HEAD') return
+        if (route.method === 'HEAD' || route.method === 'OPTIONS') return
         serviceRoutes.push({
           path: route.url.slice(API.length),
           method: String(route.method),
           open: route.config?.open === true,
         })
       })
+      // Before the access check, so that its refusals reach a page of an allowed origin readable.
+      if (opts.corsOrigins && opts.corsOrigins.length > 0) allowOrigins(api, opts.corsOrigins)
       api.addHook(
         'onRequest',
         accessCheck({

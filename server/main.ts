@@ -3,6 +3,7 @@ import { SEED_PASSWORD, seedShops } from './db/seedData'
 import { PLATFORM_SEED_PASSWORD, seedPlatformAccounts } from './platform/accounts'
 import { PLATFORM_NAMES } from './platform/standIn'
 import { parseHttpUrl, parsePublicUrl } from './http/publicUrl'
+import { parseCorsOrigins, parseLogLevel, parseTrustProxy } from './http/deployment'
 import { listenService } from './listen'
 
 // Settings of the local merchant service, from the environment.
@@ -38,6 +39,27 @@ if (!(auditDelayS >= 0 && auditDelayS <= 30 * 86_400)) {
   process.exit(1)
 }
 
+/** A setting from the environment that `parse` reads; the service stops, saying what it takes, on a bad one. */
+function setting<T>(name: string, parse: (text: string | undefined) => T | null, takes: string): T {
+  const parsed = parse(process.env[name])
+  if (parsed === null) {
+    process.stderr.write(`${name} must be ${takes}, not ${process.env[name]}\n`)
+    process.exit(1)
+  }
+  return parsed
+}
+const trustProxy = setting(
+  'TRUST_PROXY',
+  parseTrustProxy,
+  'the addresses or ranges of the proxies in front of the service (10.0.0.5,10.1.0.0/16, loopback), not a hop count',
+)
+const corsOrigins = setting(
+  'CORS_ORIGINS',
+  parseCorsOrigins,
+  'a comma list of origins such as https://localhost',
+)
+const logLevel = setting('LOG_LEVEL', parseLogLevel, 'one of fatal, error, warn, info, debug, trace, silent')
+
 const publicUrl = addressSetting('PUBLIC_URL', parsePublicUrl)
 const walletUrl = addressSetting('WALLET_URL', parseHttpUrl)
 const clientUrl = addressSetting('CLIENT_URL', parsePublicUrl)
@@ -59,6 +81,9 @@ const app = await buildServer({
   merchantId,
   auditDelayMs: auditDelayS * 1000,
   logger: true,
+  logLevel,
+  trustProxy,
+  corsOrigins,
 })
 
 const { service: address, wallet } = await listenService(app, { host, port, walletPort })

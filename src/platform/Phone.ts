@@ -48,6 +48,10 @@ export interface Phone {
    * nothing while it is in front, and nothing on a platform without notifications.
    */
   notifyInBackground(text: string): Promise<void>
-  /** Saves a file made by the client under `name` where the merchant finds downloads; answers where. */
-  saveFile(name: string, text: string, mimeType: string): Promise<string>
+  /**
+   * Hands a file made by the client, named `name`, to the merchant: among the downloads of a browser,
+   * through the share sheet on the phone. Answers where it went, or null when the merchant closed the
+   * share sheet without choosing; rejects when it could not be made.
+   */
+  saveFile(name: string, text: string, mimeType: string): Promise<string | null>
 }

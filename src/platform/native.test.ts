@@ -9,10 +9,14 @@ import {
   createNativePhone,
   keystoreSecrets,
   MENU_KEY_EVENT,
-  sharedStoragePath,
+  NOTIFY_ANSWER_KEY,
+  plainFileName,
 } from './native'
 import type { Phone } from './Phone'
 import { withSecretKeys } from './secretKeys'
+
+/** The app's cache folder, as the Filesystem plugin answers its files' addresses. */
+const CACHE = vi.hoisted(() => 'file:///data/user/0/com.tarvo.merchant/cache/')
 
 /** Capacitor's plugins as the native phone sees them, with what they were asked and what they raise. */
 const fake = vi.hoisted(() => {
@@ -42,8 +46,11 @@ const fake = vi.hoisted(() => {
     Filesystem: {
       addListener: vi.fn(listen('Filesystem')),
       downloadFile: vi.fn(async (_options: { url: string }) => ({ path: '' })),
-      writeFile: vi.fn(async (_options: Record<string, unknown>) => ({ uri: '' })),
+      writeFile: vi.fn(async (options: { path: string }) => ({ uri: `${CACHE}${options.path}` })),
+      getUri: vi.fn(async (options: { path: string }) => ({ uri: `${CACHE}${options.path}` })),
+      deleteFile: vi.fn(async (_options: { path: string }) => {}),
     },
+    Share: { share: vi.fn(async (_options: { title?: string; files?: string[] }) => ({ activityType: '' })) },
     LocalNotifications: {
       checkPermissions: vi.fn(async () => ({ display: 'prompt' })),
       requestPermissions: vi.fn(async () => ({ display: 'granted' })),
@@ -76,7 +83,7 @@ const fake = vi.hoisted(() => {
       convertFileSrc: (path: string) =>
         `https://localhost/_capacitor_content_/${path.slice('content://'.length)}`,
     },
-    Directory: { ExternalStorage: 'EXTERNAL_STORAGE' },
+    Directory: { Cache: 'CACHE' },
     Encoding: { UTF8: 'utf8' },
     Style: { Default: 'DEFAULT' },
   }
@@ -207,20 +214,20 @@ describe('native phone, package download', () => {
         { received: 600, total: 0 },
       ],
     ],
-  ])('writes into the Download folder and reports progress for %s', async (_, events, reported) => {
+  ])("writes into the app's own storage and reports progress for %s", async (_, events, reported) => {
     fake.plugins.Filesystem.downloadFile.mockImplementation(async () => {
       fake.emit('Filesystem.progress', { url: 'https://dl.example/other.apk', bytes: 1, contentLength: 9 })
       for (const [bytes, contentLength] of events)
         fake.emit('Filesystem.progress', { url, bytes, contentLength })
-      return { path: '/storage/emulated/0/Download/tarvo-1.0.9.apk' }
+      return { path: '/data/user/0/com.tarvo.merchant/cache/downloads/tarvo-1.0.9.apk' }
     })
     const progress = vi.fn()
     await (await phoneReady()).download(url, target, progress)
     expect(progress.mock.calls.map(([p]) => p)).toEqual(reported)
     expect(fake.plugins.Filesystem.downloadFile).toHaveBeenCalledWith({
       url,
-      path: 'Download/tarvo-1.0.9.apk',
-      directory: 'EXTERNAL_STORAGE',
+      path: 'downloads/tarvo-1.0.9.apk',
+      directory: 'CACHE',
       progress: true,
       recursive: true,
     })
@@ -228,25 +235,36 @@ describe('native phone, package download', () => {
     expect(fake.listening('Filesystem.progress')).toBe(0)
   })
 
-  it('rejects a failed download and stops listening for its progress', async () => {
-    fake.plugins.Filesystem.downloadFile.mockRejectedValue(new Error('Error downloading file: 404'))
-    await expect((await phoneReady()).download(url, target, vi.fn())).rejects.toThrow('404')
+  it.each([
+    ['a missing package', 'Error downloading file: 404'],
+    ['a full disk', 'ENOSPC (No space left on device)'],
+  ])('rejects %s, removes what was written and stops listening for its progress', async (_, error) => {
+    fake.plugins.Filesystem.downloadFile.mockRejectedValue(new Error(error))
+    await expect((await phoneReady()).download(url, target, vi.fn())).rejects.toThrow(error)
     await settle()
     expect(fake.listening('Filesystem.progress')).toBe(0)
+    expect(fake.plugins.Filesystem.deleteFile).toHaveBeenCalledWith({
+      path: 'downloads/tarvo-1.0.9.apk',
+      directory: 'CACHE',
+    })
   })
 
   it.each([
     ['file:///sdcard/Download/../Android/data/x.apk'],
     ['file:///sdcard/Download/'],
-    ['file:///data/user/0/app.apk'],
+    ['/sdcard/Download/a.apk'],
     ['file:///sdcard/Download/a\\..\\b.apk'],
   ])('refuses to write to %s', async (unsafe) => {
     await expect((await phoneReady()).download(url, unsafe, vi.fn())).rejects.toThrow()
     expect(fake.plugins.Filesystem.downloadFile).not.toHaveBeenCalled()
   })
 
-  it('maps a plain name below /sdcard and nothing else', () => {
-    expect(sharedStoragePath(target)).toBe('Download/tarvo-1.0.9.apk')
+  it.each([
+    [target, 'tarvo-1.0.9.apk'],
+    // the account screen's folder: the same name, the same place
+    ['file:///storage/sdcard0/Download/tarvo-1.0.9.apk', 'tarvo-1.0.9.apk'],
+  ])('keeps the plain name of %s', (address, name) => {
+    expect(plainFileName(address)).toBe(name)
   })
 
   it.each([
@@ -259,7 +277,7 @@ describe('native phone, package download', () => {
       ? expect(opening).resolves.toBeUndefined()
       : expect(opening).rejects.toThrow())
     expect(fake.plugins.FileOpener.open).toHaveBeenCalledWith({
-      filePath: target,
+      filePath: `${CACHE}downloads/tarvo-1.0.9.apk`,
       contentType: 'application/vnd.android.package-archive',
       openWithDefault: true,
     })
@@ -289,54 +307,115 @@ describe('native phone, package download', () => {
       ['alert', '应用打开失败,请检查是否允许安装', undefined],
     ])
     expect(fake.plugins.FileOpener.open).toHaveBeenCalledWith(
-      expect.objectContaining({ filePath: 'file:///sdcard/Download/a.apk' }),
+      expect.objectContaining({ filePath: `${CACHE}downloads/a.apk` }),
     )
+  })
+  it('tells the merchant a download that filled the disk failed, and installs nothing', async () => {
+    const t = createTestApp()
+    Object.assign(t.phone.phone, await phoneReady())
+    fake.plugins.Filesystem.downloadFile.mockRejectedValue(new Error('ENOSPC (No space left on device)'))
+    await t.app.common.showUpdateConfirm({
+      appVersion: '1.0.9',
+      updateInfo: '',
+      apkUrl: url,
+      apkName: 'a.apk',
+    })
+    expect(t.ui.log.slice(-1)).toEqual([['alert', '下载失败,请退出后重试', undefined]])
+    expect(fake.plugins.FileOpener.open).not.toHaveBeenCalled()
   })
 })
 
-describe('native phone, notifications and saved files', () => {
+describe('native phone, notifications', () => {
   const inBackground = (background: boolean) =>
     fake.plugins.App.getState.mockImplementation(async () => ({ isActive: !background }))
+  const permission = (display: string) =>
+    fake.plugins.LocalNotifications.checkPermissions.mockImplementation(async () => ({ display }))
+  const bodies = () =>
+    fake.plugins.LocalNotifications.schedule.mock.calls.map(([o]) => o.notifications[0].body)
 
-  it('notifies only while the app is in the background, once the merchant allowed it in front', async () => {
+  it('asks once, when the app is back in front after the first notification it could not show', async () => {
     const phone = await phoneReady()
     await phone.notifyInBackground('#12 已接单')
-    expect(fake.plugins.LocalNotifications.schedule).not.toHaveBeenCalled()
-    expect(fake.plugins.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(1)
+    expect(fake.plugins.LocalNotifications.checkPermissions).not.toHaveBeenCalled()
     inBackground(true)
     await phone.notifyInBackground('#12 已送达')
     await phone.notifyInBackground('#13 已取消')
+    await settle()
+    // Android shows the question only over the app in front
+    expect(fake.plugins.LocalNotifications.requestPermissions).not.toHaveBeenCalled()
+    fake.emit('App.appStateChange', { isActive: true })
+    fake.emit('App.appStateChange', { isActive: false })
+    fake.emit('App.appStateChange', { isActive: true })
+    await settle()
+    expect(fake.plugins.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(1)
+    expect(win.localStorage.getItem(NOTIFY_ANSWER_KEY)).toBe('granted')
+
+    permission('granted')
+    await phone.notifyInBackground('#14 已送达')
+    await phone.notifyInBackground('#15 已取件')
+    expect(bodies()).toEqual(['#14 已送达', '#15 已取件'])
     const sent = fake.plugins.LocalNotifications.schedule.mock.calls.map(([o]) => o.notifications[0])
-    expect(sent.map((n) => [n.title, n.body])).toEqual([
-      ['Tarvo同城商家版', '#12 已送达'],
-      ['Tarvo同城商家版', '#13 已取消'],
-    ])
+    expect(sent.map((n) => n.title)).toEqual(['Tarvo同城商家版', 'Tarvo同城商家版'])
     expect(new Set(sent.map((n) => n.id)).size).toBe(2)
     expect(fake.plugins.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(1)
   })
 
-  it('notifies nothing when the merchant refused, or the app has no notifications', async () => {
+  it('remembers a refusal: no question again, on this run or the next, and no notification', async () => {
     fake.plugins.LocalNotifications.requestPermissions.mockImplementation(async () => ({ display: 'denied' }))
     inBackground(true)
-    await (await phoneReady()).notifyInBackground('#12 已送达')
-    fake.unplug('LocalNotifications')
-    await (await phoneReady()).notifyInBackground('#12 已送达')
+    const phone = await phoneReady()
+    await phone.notifyInBackground('#12 已送达')
+    fake.emit('App.appStateChange', { isActive: true })
+    await settle()
+    expect(win.localStorage.getItem(NOTIFY_ANSWER_KEY)).toBe('denied')
+
+    // the next run, whose phone would still prompt
+    const next = await phoneReady()
+    await next.notifyInBackground('#13 已送达')
+    fake.emit('App.appStateChange', { isActive: true })
+    await settle()
+    expect(fake.plugins.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(1)
     expect(fake.plugins.LocalNotifications.schedule).not.toHaveBeenCalled()
   })
 
-  it('saves a file it made as UTF-8 text in the Download folder', async () => {
+  it.each([
+    ['refused in the settings', () => permission('denied')],
+    ['missing from the app', () => fake.unplug('LocalNotifications')],
+  ])('notifies nothing and asks nothing when notifications are %s', async (_, arrange) => {
+    arrange()
+    inBackground(true)
+    await (await phoneReady()).notifyInBackground('#12 已送达')
+    fake.emit('App.appStateChange', { isActive: true })
+    await settle()
+    expect(fake.plugins.LocalNotifications.schedule).not.toHaveBeenCalled()
+    expect(fake.plugins.LocalNotifications.requestPermissions).not.toHaveBeenCalled()
+  })
+})
+
+describe('native phone, exported files', () => {
+  const name = '日结对账-2024-08-17.csv'
+
+  it("writes the file as UTF-8 text in the app's own storage and hands it to the share sheet", async () => {
     const phone = await phoneReady()
-    expect(await phone.saveFile('日结对账-2024-08-17.csv', '\uFEFF日期,2024-08-17', 'text/csv')).toBe(
-      'file:///sdcard/Download/日结对账-2024-08-17.csv',
-    )
+    expect(await phone.saveFile(name, '\uFEFF日期,2024-08-17', 'text/csv')).toBe(`${CACHE}exports/${name}`)
     expect(fake.plugins.Filesystem.writeFile).toHaveBeenCalledWith({
-      path: 'Download/日结对账-2024-08-17.csv',
+      path: `exports/${name}`,
       data: '\uFEFF日期,2024-08-17',
-      directory: 'EXTERNAL_STORAGE',
+      directory: 'CACHE',
       encoding: 'utf8',
       recursive: true,
     })
+    expect(fake.plugins.Share.share).toHaveBeenCalledWith({ title: name, files: [`${CACHE}exports/${name}`] })
     await expect(phone.saveFile('../x.csv', '', 'text/csv')).rejects.toThrow()
+  })
+
+  it.each([
+    ['closed without a choice answers null', new Error('Share canceled'), 'resolves'],
+    ['that fails rejects', new Error('only file urls are supported'), 'rejects'],
+  ])('a share sheet %s', async (_, failure, outcome) => {
+    fake.plugins.Share.share.mockRejectedValue(failure)
+    const saving = (await phoneReady()).saveFile(name, 'x', 'text/csv')
+    await (outcome === 'resolves' ? expect(saving).resolves.toBeNull() : expect(saving).rejects.toThrow())
   })
 })
 

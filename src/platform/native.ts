@@ -12,27 +12,39 @@ export const BROWSER_TOOLBAR = '#444444'
 /** The event the Android activity raises on the page when the hardware menu key is released. */
 export const MENU_KEY_EVENT = 'menubutton'
 
-const SHARED_STORAGE = 'file:///sdcard/'
-/** Where files the client makes are saved: the phone's Download folder, as the package is. */
-const SAVED_FILES = `${SHARED_STORAGE}Download/`
+/**
+ * Where the app keeps the packages it downloads and the files it exports: its own cache. Android lets an
+ * app write there without any permission on every version, whereas the shared Download folder is closed
+ * to apps from Android 11 on. The installer and the share sheet read from it through file providers.
+ */
+const DOWNLOADS = 'downloads/'
+const EXPORTS = 'exports/'
 /** The title of the app's notifications: its name. */
 export const NOTIFICATION_TITLE = 'Tarvo同城商家版'
+/** What the merchant answered when asked to let the app notify, kept so that it is asked only once. */
+export const NOTIFY_ANSWER_KEY = 'tarvo.notify'
 
 let loading: Promise<typeof import('./plugins')> | null = null
 const plugins = () => (loading ??= import('./plugins'))
 
 /**
- * Where a file address in shared storage lies for the Filesystem plugin. Only plain names below
- * /sdcard are taken: the file name comes from the version reply, and a name that climbs out of the
- * folder must not choose where the package is written.
+ * The file name at the end of a file address ("file:///sdcard/Download/tarvo-1.0.9.apk"): the folder is
+ * the app's own, whatever the address names, but the name comes from the version reply, and a name that
+ * would climb out of the folder must not choose where the package is written.
  */
-export function sharedStoragePath(target: string): string {
-  if (!target.startsWith(SHARED_STORAGE)) throw new Error(`${target} is not in shared storage`)
-  const path = target.slice(SHARED_STORAGE.length)
-  if (path.split('/').some((part) => part === '' || part === '.' || part === '..' || part.includes('\\')))
-    throw new Error(`${target} is not a plain file name in shared storage`)
-  return path
+export function plainFileName(target: string): string {
+  if (!target.startsWith('file:///')) throw new Error(`${target} is not a file address`)
+  const path = target.slice('file:///'.length)
+  const parts = path.split('/')
+  if (parts.some((part) => part === '.' || part === '..' || part.includes('\\') || part.includes('\0')))
+    throw new Error(`${target} is not a plain file name`)
+  const name = parts[parts.length - 1]
+  if (name === '') throw new Error(`${target} names no file`)
+  return name
 }
+
+/** The share sheet's answer when the merchant closed it without choosing an app. */
+const SHARE_CANCELLED = 'Share canceled'
 
 /** A plugin call whose failure changes nothing for the merchant (an iOS-only setting, say). */
 const quietly = (call: () => Promise<unknown>): void => void call().catch(() => {})
@@ -56,15 +68,7 @@ export function createNativePhone(win: Window = window): Phone {
 
   // Notification ids are the phone's to keep apart; the time of the first one of this run starts them.
   let notificationId = Math.floor(Date.now() / 1000) % 1_000_000_000
-  /** Whether the merchant lets the app notify; asked once, while the app is in front. */
-  let mayNotify: Promise<boolean> | null = null
-  const askToNotify = async (): Promise<boolean> => {
-    const { LocalNotifications } = await plugins()
-    let { display } = await LocalNotifications.checkPermissions()
-    if (display === 'prompt' || display === 'prompt-with-rationale')
-      ({ display } = await LocalNotifications.requestPermissions())
-    return display === 'granted'
-  }
+  const notifying = notificationConsent(win)
 
   const phone: Phone = {
     kind: 'native',
@@ -91,7 +95,7 @@ export function createNativePhone(win: Window = window): Phone {
       }
     },
     async download(url, target, onProgress) {
-      const path = sharedStoragePath(target)
+      const path = DOWNLOADS + plainFileName(target)
       const { Directory, Filesystem } = await plugins()
       const progress = Filesystem.addListener('progress', (p) => {
         if (p.url === url) onProgress({ received: p.bytes, total: p.contentLength > 0 ? p.contentLength : 0 })
@@ -101,17 +105,25 @@ export function createNativePhone(win: Window = window): Phone {
         await Filesystem.downloadFile({
           url,
           path,
-          directory: Directory.ExternalStorage,
+          directory: Directory.Cache,
           progress: true,
           recursive: true,
         })
+      } catch (failure) {
+        // A full disk or a broken connection leaves part of a package, which must never be installed.
+        quietly(() => Filesystem.deleteFile({ path, directory: Directory.Cache }))
+        throw failure
       } finally {
         release(progress)
       }
     },
     async openFile(target, mimeType) {
-      const { FileOpener } = await plugins()
-      await FileOpener.open({ filePath: target, contentType: mimeType, openWithDefault: true })
+      const { Directory, FileOpener, Filesystem } = await plugins()
+      const { uri } = await Filesystem.getUri({
+        path: DOWNLOADS + plainFileName(target),
+        directory: Directory.Cache,
+      })
+      await FileOpener.open({ filePath: uri, contentType: mimeType, openWithDefault: true })
     },
     onBackKey: (handler, priority) => keys.onBackKey(handler, priority),
     onMenuKey: (handler) => keys.onMenuKey(handler),
@@ -139,26 +151,30 @@ export function createNativePhone(win: Window = window): Phone {
       const { App, Capacitor, LocalNotifications } = await plugins()
       if (!Capacitor.isPluginAvailable('LocalNotifications')) return
       const { isActive } = await App.getState()
-      // The permission is asked for at the first update, which comes in while the merchant looks.
-      mayNotify ??= askToNotify().catch(() => false)
-      const allowed = await mayNotify
-      if (isActive || !allowed) return
+      if (isActive || !(await notifying.allowed())) return
       await LocalNotifications.schedule({
         notifications: [{ id: ++notificationId, title: NOTIFICATION_TITLE, body: text }],
       })
     },
     async saveFile(name, text) {
-      const target = SAVED_FILES + name
-      const path = sharedStoragePath(target)
-      const { Directory, Encoding, Filesystem } = await plugins()
-      await Filesystem.writeFile({
+      const path = EXPORTS + plainFileName(`file:///${name}`)
+      const { Directory, Encoding, Filesystem, Share } = await plugins()
+      const { uri } = await Filesystem.writeFile({
         path,
         data: text,
-        directory: Directory.ExternalStorage,
+        directory: Directory.Cache,
         encoding: Encoding.UTF8,
         recursive: true,
       })
-      return target
+      // From Android 11 on an app cannot put a file among the phone's downloads; the share sheet hands
+      // it to the app the merchant chooses (files, mail, a chat), which keeps it.
+      try {
+        await Share.share({ title: name, files: [uri] })
+      } catch (failure) {
+        if (failure instanceof Error && failure.message === SHARE_CANCELLED) return null
+        throw failure
+      }
+      return uri
     },
     openBrowser(url: string, options: InAppBrowserOptions = {}) {
       browser?.close()
@@ -202,6 +218,61 @@ export function createNativePhone(win: Window = window): Phone {
     },
   }
   return phone
+}
+
+/**
+ * Whether the merchant lets the app notify. Android 13 asks the merchant once the app asks, and only
+ * while it is in front: the first notification that would be shown finds the answer unknown, so the
+ * question waits for the app's return to the front and is asked then, once. The answer is kept, so a
+ * refusal is never asked again, on this run or a later one.
+ */
+function notificationConsent(win: Window) {
+  let asking = false
+  const remembered = (): string | null => {
+    try {
+      return win.localStorage.getItem(NOTIFY_ANSWER_KEY)
+    } catch {
+      return null
+    }
+  }
+  const remember = (answer: 'granted' | 'denied'): void => {
+    try {
+      win.localStorage.setItem(NOTIFY_ANSWER_KEY, answer)
+    } catch {
+      // a phone without storage asks again on its next run
+    }
+  }
+  const askOnReturn = async (): Promise<void> => {
+    const { App, LocalNotifications } = await plugins()
+    let asked = false
+    const handle = App.addListener('appStateChange', ({ isActive }) => {
+      if (!isActive || asked) return
+      asked = true
+      release(handle)
+      quietly(async () => {
+        const { display } = await LocalNotifications.requestPermissions()
+        remember(display === 'granted' ? 'granted' : 'denied')
+      })
+    })
+    await handle
+  }
+  return {
+    async allowed(): Promise<boolean> {
+      if (remembered() === 'denied') return false
+      const { LocalNotifications } = await plugins()
+      const { display } = await LocalNotifications.checkPermissions().catch(() => ({ display: 'denied' }))
+      if (display === 'granted') return true
+      if (display === 'denied') {
+        remember('denied')
+        return false
+      }
+      if (!asking) {
+        asking = true
+        quietly(askOnReturn)
+      }
+      return false
+    },
+  }
 }
 
 /** The phone's secure storage: each value sealed with a key of its own that the Android Keystore keeps. */

@@ -100,16 +100,18 @@ export class OrderStatementCtrl {
     return order.figures.includes('delivered') ? 'done' : 'moving'
   }
 
-  /** "导出": the statement as a CSV file the phone keeps among its downloads. */
+  /** "导出": the statement as a CSV file, among a browser's downloads or through the phone's share sheet. */
   async exportCsv(): Promise<void> {
     const s = this.state.statement
     if (!s) return
     const name = statementFileName(s)
+    let saved: string | null
     try {
-      await this.app.phone.saveFile(name, BOM + statementCsv(s), CSV_TYPE)
+      saved = await this.app.phone.saveFile(name, BOM + statementCsv(s), CSV_TYPE)
     } catch {
       return alertText(this.app.ui, EXPORT_FAILED)
     }
-    this.app.ui.toastTop(`已导出 ${name}`, 2000)
+    // The merchant closed the phone's share sheet: nothing was exported, and nothing went wrong.
+    if (saved !== null) this.app.ui.toastTop(`已导出 ${name}`, 2000)
   }
 }

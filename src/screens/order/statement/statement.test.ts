@@ -88,6 +88,21 @@ describe("the day's statement", () => {
     expect(ui.shown()).toEqual([['toastTop', '已导出 日结对账-2026-12-23.csv']])
   })
 
+  it.each([
+    ['the merchant closes the share sheet', async () => null, []],
+    [
+      'the file cannot be made',
+      async () => Promise.reject(new Error('ENOSPC')),
+      [['alert', '导出失败，请稍后重试', '确定']],
+    ],
+  ])('says nothing was exported when %s', async (_, saveFile, shown) => {
+    const { ctrl, phone, ui } = statement()
+    phone.phone.saveFile = saveFile
+    await ctrl.load()
+    await ctrl.exportCsv()
+    expect(ui.shown()).toEqual(shown)
+  })
+
   it('alerts a failure and exports nothing', async () => {
     const { ctrl, phone, ui } = statement(refused('只能查询最近31天的对账'))
     await ctrl.load()
