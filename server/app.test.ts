@@ -13,6 +13,8 @@ import {
   envelope,
   seedAccounts,
 } from './testing/harness'
+import { SEED_PASSWORD } from './db/seedData'
+import { register, storeForm } from './testing/onboarding'
 
 const otherAnswer = (answer: string): string => (answer === '1234' ? '4321' : '1234')
 
@@ -235,5 +237,34 @@ describe('bad input', () => {
     const plain = await testServer({ testMode: false })
     expect((await plain.inject({ url: '/__test/clock' })).statusCode).toBe(404)
     await plain.close()
+  })
+})
+
+describe('a service started without the demo', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer({ simTickMs: 0, seedKind: 'none' })
+  })
+  afterAll(() => app.close())
+
+  it('knows no demo account, and a new merchant registers and describes the shop', async () => {
+    expect(
+      (
+        await post(
+          app,
+          '/api/authc/login',
+          {},
+          { 'x-up-authorization': basic(seedAccounts.storeNormal, SEED_PASSWORD) },
+        )
+      ).statusCode,
+    ).toBe(401)
+    const merchant = await register(app)
+    const saved = await post(
+      app,
+      '/api/xbshop/saveXBShopInfo/v2',
+      { ...storeForm(merchant.shopCode) },
+      merchant.cookie,
+    )
+    expect(envelope(saved.body)).toMatchObject({ success: true, object: merchant.userId })
   })
 })

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { Clock } from './clock'
 import { ServiceContext } from './context'
-import { openDatabase } from './db/database'
+import { openDatabase, type SeedKind } from './db/database'
 import { DEFAULT_SEED } from './db/seed'
 import { accessCheck } from './http/access'
 import { allowOrigins, type LogLevel, type TrustProxy } from './http/deployment'
@@ -61,6 +61,8 @@ export interface ServerOptions {
   staticDir?: string
   /** seed of the demo data generator */
   seed?: number
+  /** what a new database is filled with (default the demo shops and orders) */
+  seedKind?: SeedKind
   /** clients reporting an older installed version are answered 406 */
   minAppVersion?: string
   /** the client version the version query offers (default: this package's version) */
@@ -114,7 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const clock = new Clock(opts.clockSource)
   const seed = opts.seed ?? DEFAULT_SEED
   const pace = opts.simPace ?? 1
-  const db = await openDatabase(opts.dbPath, { seed, now: clock.now(), pace })
+  const db = await openDatabase(opts.dbPath, { seed, now: clock.now(), pace, kind: opts.seedKind })
   // Closing ends every connection, the order event streams and a reader's spare connection included,
   // rather than waiting for readers that may never hang up.
   const app = Fastify({

@@ -59,6 +59,11 @@ const corsOrigins = setting(
   'a comma list of origins such as https://localhost',
 )
 const logLevel = setting('LOG_LEVEL', parseLogLevel, 'one of fatal, error, warn, info, debug, trace, silent')
+const seedKind = setting(
+  'SEED',
+  (text) => (text === undefined || text === '' || text === 'demo' ? 'demo' : text === 'none' ? 'none' : null),
+  'demo (the demo shops and orders) or none (an empty database)',
+)
 
 const publicUrl = addressSetting('PUBLIC_URL', parsePublicUrl)
 const walletUrl = addressSetting('WALLET_URL', parseHttpUrl)
@@ -84,6 +89,7 @@ const app = await buildServer({
   logLevel,
   trustProxy,
   corsOrigins,
+  seedKind,
 })
 
 const { service: address, wallet } = await listenService(app, { host, port, walletPort })
@@ -120,9 +126,10 @@ process.stdout.write(
     `Couriers: pace ${simPace} (SIM_PACE; at 1 an order is taken in about a minute, delivered in about 20)`,
     `Audit: a small merchant's store information is approved ${auditDelayS} s after it is submitted (AUDIT_DELAY_S), or at once with \`npm run approve -- <phone>\``,
     '',
-    ...lines,
-    '',
-    ...platformLines,
+    // Accounts made before with SEED=demo stay in the file: only a new database starts empty.
+    ...(seedKind === 'demo'
+      ? [...lines, '', ...platformLines]
+      : ['SEED=none: a new database has no demo accounts.']),
     '',
   ].join('\n') + '\n',
 )

@@ -17,3 +17,19 @@ it('keeps a database file in WAL mode with every commit synced to disk', async (
     db.close()
   }
 })
+
+it('starts without the demo when asked: the cities and districts alone, once, whatever reopens it', async () => {
+  const path = join(folder, 'empty.sqlite')
+  for (let open = 0; open < 2; open++) {
+    const db = await openDatabase(path, { seed: 1, now: Date.now(), pace: 1, kind: 'none' })
+    try {
+      const count = (table: string) =>
+        (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+      expect(['account', 'shop', 'delivery_order', 'platform_account'].map(count)).toEqual([0, 0, 0, 0])
+      expect(count('city')).toBeGreaterThan(0)
+      expect(count('district')).toBeGreaterThan(count('city'))
+    } finally {
+      db.close()
+    }
+  }
+})
