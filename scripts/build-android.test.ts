@@ -107,6 +107,7 @@ describe('androidWebBuild', () => {
     ...Object.fromEntries(ADDRESS_SETTINGS.map((name) => [name, `https://mox.example.cn/${name}`])),
     VITE_MAP_PROVIDER: 'amap',
     VITE_AMAP_KEY: '0123456789abcdef0123456789abcdef',
+    VITE_AMAP_SERVICE_HOST: 'https://mox.example.cn/_AMapService',
   }
 
   it.each([
@@ -130,5 +131,21 @@ describe('androidWebBuild', () => {
       "VITE_MOX_URL is not a full https address, which the app needs (the default is the local service's).",
       'VITE_AMAP_KEY is empty: the map provider will refuse the maps.',
     ])
+  })
+
+  it.each([
+    [
+      'neither the security code nor its proxy',
+      { VITE_AMAP_SERVICE_HOST: '' },
+      ['VITE_AMAP_SERVICE_HOST and VITE_AMAP_SECURITY_CODE are empty: without one the app loads no map.'],
+    ],
+    ['the security code alone', { VITE_AMAP_SERVICE_HOST: '', VITE_AMAP_SECURITY_CODE: 'c0de' }, []],
+    [
+      'a proxy that is a path of the page (inside the app, its own files)',
+      { VITE_AMAP_SERVICE_HOST: '/_AMapService' },
+      ['VITE_AMAP_SERVICE_HOST is not a full https address, which the app needs.'],
+    ],
+  ])('of the map security setting: %s', (_, env, warnings) => {
+    expect(androidWebBuild({ ...production, ...env }, '1.0.8').warnings).toEqual(warnings)
   })
 })

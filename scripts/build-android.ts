@@ -44,7 +44,15 @@ export function androidWebBuild(env: Record<string, string | undefined>, version
   )
   if (env.VITE_MAP_PROVIDER !== 'amap')
     warnings.push('VITE_MAP_PROVIDER is not amap: the maps search the local service.')
-  else if (!env.VITE_AMAP_KEY) warnings.push('VITE_AMAP_KEY is empty: the map provider will refuse the maps.')
+  else {
+    if (!env.VITE_AMAP_KEY) warnings.push('VITE_AMAP_KEY is empty: the map provider will refuse the maps.')
+    if (!env.VITE_AMAP_SECURITY_CODE && !env.VITE_AMAP_SERVICE_HOST)
+      warnings.push(
+        'VITE_AMAP_SERVICE_HOST and VITE_AMAP_SECURITY_CODE are empty: without one the app loads no map.',
+      )
+    else if (env.VITE_AMAP_SERVICE_HOST && !/^https:\/\//.test(env.VITE_AMAP_SERVICE_HOST))
+      warnings.push('VITE_AMAP_SERVICE_HOST is not a full https address, which the app needs.')
+  }
   return { apkFlag: apkFlag as AndroidWebBuild['apkFlag'], version, warnings }
 }
 

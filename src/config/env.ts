@@ -29,6 +29,10 @@ export interface BuildSettings {
   instantName: string
   apkFlag: string
   amapKey: string
+  /** the key's security code, which the provider's API sends with every service request */
+  amapSecurityCode: string
+  /** or, in its place, the address of a proxy that adds the code itself (the provider's advice for production) */
+  amapServiceHost: string
   platform: PlatformKind
   mapProvider: MapProviderKind
   simulatedAppVersion: string
@@ -75,6 +79,8 @@ export function readBuildSettings(
     instantName: pick(env, 'VITE_INSTANT_NAME', '即时送'),
     apkFlag: pick(env, 'VITE_APK_FLAG', 'PROD'),
     amapKey: pick(env, 'VITE_AMAP_KEY', ''),
+    amapSecurityCode: pick(env, 'VITE_AMAP_SECURITY_CODE', ''),
+    amapServiceHost: pick(env, 'VITE_AMAP_SERVICE_HOST', ''),
     platform: (['browser', 'simulated', 'native'].includes(platform) ? platform : 'browser') as PlatformKind,
     mapProvider: (mapProvider === 'amap' ? 'amap' : 'local') as MapProviderKind,
     simulatedAppVersion: pick(env, 'VITE_SIMULATED_APP_VERSION', '1.0.8'),

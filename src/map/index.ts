@@ -7,6 +7,9 @@ export * from './MapPort'
 export interface MapProviderDeps {
   /** the provider's key, for `amap` */
   amapKey: string
+  /** the key's security code, or the proxy that adds it, for `amap` */
+  amapSecurityCode?: string
+  amapServiceHost?: string
   /** address of the local map routes, for `local` */
   localBase?: string
   fetch?: Fetch
@@ -19,7 +22,13 @@ export interface MapProviderDeps {
 export function createMapProvider(kind: MapProviderKind, deps: MapProviderDeps): MapProvider {
   const importAdapter = (): Promise<MapProvider> =>
     kind === 'amap'
-      ? import('./amap').then((m) => m.createAmapProvider({ key: deps.amapKey }))
+      ? import('./amap').then((m) =>
+          m.createAmapProvider({
+            key: deps.amapKey,
+            securityCode: deps.amapSecurityCode,
+            serviceHost: deps.amapServiceHost,
+          }),
+        )
       : import('./local').then((m) =>
           m.createLocalProvider({
             base: deps.localBase ?? '/local/map',

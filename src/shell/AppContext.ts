@@ -80,7 +80,13 @@ export function createAppContext(deps: AppDeps) {
     ui,
     nav,
     phone,
-    map: deps.map ?? createMapProvider(config.mapProvider, { amapKey: config.amapKey }),
+    map:
+      deps.map ??
+      createMapProvider(config.mapProvider, {
+        amapKey: config.amapKey,
+        amapSecurityCode: config.amapSecurityCode,
+        amapServiceHost: config.amapServiceHost,
+      }),
     version,
     common,
     /** the shop's order events while the list or a detail is shown */
