@@ -6,7 +6,8 @@ import type { GoodsType, Num, Sent, ShopRecord } from '@/contract'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 import type { AddressLinkObj } from '@/widgets/moxAddressLink/MoxAddressLink'
-import { takeOrderAgain, type OrderAgain } from './orderAgain'
+import type { OrderAgain } from '@/core/RuntimeState'
+import { takeOrderAgain } from './orderAgain'
 
 export type SourceCode = '1' | '2' | '3' | '4'
 export const SOURCES: { code: SourceCode; name: string }[] = [
