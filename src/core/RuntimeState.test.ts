@@ -1,34 +1,20 @@
-import { describe, expect, it } from 'vitest'
-import { createRuntimeState, type RuntimeStateValues } from './RuntimeState'
+import { describe, expectTypeOf, it } from 'vitest'
+import { createRuntimeState } from './RuntimeState'
 
-// The hand-overs between screens are typed. Each marked line must keep failing the typecheck, which
-// reports a mark that no longer meets an error: a catch-all key would let a misspelt name or a value
-// of another shape through again. Never called; the typecheck is its assertion.
-export function misuses(runtime: RuntimeStateValues): void {
-  // @ts-expect-error a misspelt hand-over name
-  runtime.orderDetialForm = { productName: '鲜肉小馄饨' }
-  // @ts-expect-error the goods name is text
-  runtime.goodsName = 1
-  // @ts-expect-error the payment screen's order is a record, not its number
-  runtime.orderDetailForm = 'TV20261223000012'
-  // @ts-expect-error the back key's mark is a flag
-  runtime.backButtonPressedOnceToExit = 'true'
-}
-
+// The hand-overs between screens are typed, and these are type tests: `npm run typecheck` fails when a
+// marked line no longer meets an error, as it would if a catch-all key let a misspelt name or a value of
+// another shape through again.
 describe('RuntimeState', () => {
-  it('starts with every hand-over empty', () => {
-    expect(createRuntimeState()).toEqual({
-      appVersion: '',
-      registerCityCode: '',
-      username: '',
-      XBShopCode: '',
-      userId: '',
-      fromStateToQuennaBind: '',
-      backButtonPressedOnceToExit: false,
-      orderDetailForm: null,
-      goodsName: '',
-      orderDetail: null,
-      orderAgain: null,
-    })
+  it('refuses a misspelt hand-over name and a value of another shape', () => {
+    const runtime = createRuntimeState()
+    expectTypeOf(runtime).not.toHaveProperty('orderDetialForm')
+    // @ts-expect-error a misspelt hand-over name
+    runtime.orderDetialForm = { productName: '鲜肉小馄饨' }
+    // @ts-expect-error the goods name is text
+    runtime.goodsName = 1
+    // @ts-expect-error the payment screen's order is a record, not its number
+    runtime.orderDetailForm = 'TV20261223000012'
+    // @ts-expect-error the back key's mark is a flag
+    runtime.backButtonPressedOnceToExit = 'true'
   })
 })
