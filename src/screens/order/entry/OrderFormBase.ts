@@ -190,6 +190,12 @@ export abstract class OrderFormBase {
     this.form.daySequence = ''
   }
 
+  /** The goods type chosen in the goods panel. */
+  abstract chooseGoods(goods: GoodsType): void | Promise<void>
+
+  /** "发布订单": the form checked, confirmed and sent. */
+  abstract submit(): Promise<void>
+
   openPanel(panel: Panel): void {
     this.form.panel = panel
   }
