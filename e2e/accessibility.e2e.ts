@@ -12,7 +12,7 @@ import {
   STORE_SCREEN,
   submitButton,
 } from './entry'
-import { fault, setUpPhoneTests } from './fixture'
+import { fault, screenshot, setUpPhoneTests } from './fixture'
 import { DETAIL, entries, LIST_PATH, signIn, tabPanel } from './orders'
 
 // Every screen, with its panels, dialogs and states, has no critical or serious accessibility fault
@@ -158,10 +158,12 @@ describe('the order forms', () => {
     await page.getByText('期望送达时间').click()
     await page.getByRole('dialog', { name: '选择配送时间' }).waitFor()
     await expectAccessible(page, 'time panel')
+    await screenshot(page, 'entry-store-time-panel')
     await page.getByRole('dialog', { name: '选择配送时间' }).getByRole('link', { name: '关闭' }).click()
     await page.getByText('商品类别').click()
     await page.getByRole('dialog', { name: '选择物品类别' }).waitFor()
     await expectAccessible(page, 'goods panel')
+    await screenshot(page, 'entry-store-goods-panel')
     await page.getByRole('dialog', { name: '选择物品类别' }).getByRole('link', { name: '关闭' }).click()
 
     await addressField(page).fill('湖南路')

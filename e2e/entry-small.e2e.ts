@@ -109,7 +109,10 @@ describe('small merchant order', () => {
     const timed = (await slots).find((s) => s.name.includes(':'))
     if (!timed) throw new Error('the service offered no slot with a time')
     await page.getByText('期望送达时间', { exact: true }).click()
-    await page.getByRole('region', { name: '选择配送时间' }).getByRole('button', { name: timed.name }).click()
+    const timePanel = page.getByRole('region', { name: '选择配送时间' })
+    await timePanel.waitFor()
+    await screenshot(page, 'entry-small-time-panel')
+    await timePanel.getByRole('button', { name: timed.name }).click()
     const shopOrderNo = await page.getByLabel('商家订单号').inputValue()
 
     const placed = await nextForm(page, '/api/xborder/newOrder')

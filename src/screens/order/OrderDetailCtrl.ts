@@ -3,7 +3,7 @@ import { sameValue, type Num, type OrderDetailRecord, type OrderEvent } from '@/
 import { callOrAlert, FAILED } from '@/services/alerting'
 import type { LiveSubscription } from '@/services/liveOrders'
 import type { AppContext } from '@/shell/AppContext'
-import { ORDER_AGAIN, orderAgainOf } from './entry/orderAgain'
+import { orderAgainOf } from './entry/orderAgain'
 import { statusShowsMap } from '@/rules/orderStatus'
 import { arrayLit, telFilter } from './orderFilters'
 
@@ -68,7 +68,7 @@ export class OrderDetailCtrl {
   orderAgain(): void {
     const order = this.state.order
     if (!order) return
-    this.app.runtime[ORDER_AGAIN] = orderAgainOf(order)
+    this.app.runtime.orderAgain = orderAgainOf(order)
     this.app.nav.go(this.entryScreen)
   }
 

@@ -31,7 +31,7 @@ export class OrderMapCtrl {
     private readonly createMap: MapFactory,
     orderNo: string,
   ) {
-    this.order = (app.runtime.orderDetail as OrderDetailRecord | undefined) ?? {}
+    this.order = app.runtime.orderDetail ?? {}
     const shop = app.cache.getCache(CacheKey.shopInfo)
     const order = this.order
     const s = this.state

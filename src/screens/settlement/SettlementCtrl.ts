@@ -80,17 +80,15 @@ export class SettlementCtrl {
   }
 
   private handedOrder(): HandedOrder | null {
-    const form = this.app.runtime.orderDetailForm
-    return form !== null && typeof form === 'object' ? (form as HandedOrder) : null
+    return this.app.runtime.orderDetailForm
   }
 
   /**
    * What the wallet page says the goods are: the handed-over order's goods name, else the first goods
    * name the order list noted (its order record names its goods only in a list).
    */
-  private goodsDesc(order: HandedOrder | null): string | undefined {
-    const goodsName = this.app.runtime.goodsName
-    return order?.productName || (typeof goodsName === 'string' ? goodsName : undefined)
+  private goodsDesc(order: HandedOrder | null): string {
+    return order?.productName || this.app.runtime.goodsName
   }
 
   choose(method: PayMethod): void {

@@ -6,7 +6,8 @@ import type { GoodsType, Num, Sent, ShopRecord } from '@/contract'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 import type { AddressLinkObj } from '@/widgets/moxAddressLink/MoxAddressLink'
-import { takeOrderAgain, type OrderAgain } from './orderAgain'
+import type { OrderAgain } from '@/core/RuntimeState'
+import { takeOrderAgain } from './orderAgain'
 
 export type SourceCode = '1' | '2' | '3' | '4'
 export const SOURCES: { code: SourceCode; name: string }[] = [
@@ -188,6 +189,12 @@ export abstract class OrderFormBase {
     this.form.source = null
     this.form.daySequence = ''
   }
+
+  /** The goods type chosen in the goods panel. */
+  abstract chooseGoods(goods: GoodsType): void | Promise<void>
+
+  /** "发布订单": the form checked, confirmed and sent. */
+  abstract submit(): Promise<void>
 
   openPanel(panel: Panel): void {
     this.form.panel = panel

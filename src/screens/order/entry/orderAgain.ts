@@ -1,20 +1,5 @@
-import type { Num, OrderDetailRecord } from '@/contract'
-import type { RuntimeStateValues } from '@/core/RuntimeState'
-
-/** The `RuntimeState` value with which "再来一单" hands an order to the order entry screen. */
-export const ORDER_AGAIN = 'orderAgain'
-
-/** What a new order takes over from an earlier one: its consignee, where it went, its goods and remark. */
-export interface OrderAgain {
-  linkName: string
-  consigneeTel: string
-  detailAddr: string
-  lng: Num
-  lat: Num
-  /** the goods type code */
-  goodsType: string
-  remark: string
-}
+import type { OrderDetailRecord } from '@/contract'
+import type { OrderAgain, RuntimeStateValues } from '@/core/RuntimeState'
 
 /** The earlier order's consignee and goods; of several consignee phones the first. */
 export function orderAgainOf(order: OrderDetailRecord): OrderAgain {
@@ -31,7 +16,7 @@ export function orderAgainOf(order: OrderDetailRecord): OrderAgain {
 
 /** The order handed over, taken once: a later visit of the screen starts empty. */
 export function takeOrderAgain(runtime: RuntimeStateValues): OrderAgain | null {
-  const again = runtime[ORDER_AGAIN] as OrderAgain | undefined
-  delete runtime[ORDER_AGAIN]
-  return again ?? null
+  const again = runtime.orderAgain
+  runtime.orderAgain = null
+  return again
 }
