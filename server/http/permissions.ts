@@ -1,5 +1,5 @@
-import { userRole, userRoleRouteMap, type RoleValue } from '../../src/config/userRoles'
-import { deriveRole, needsStoreInformation } from '../../src/shell/roles'
+import { userRole, userRoleRouteMap, type RoleValue } from '../../src/rules/roleMap'
+import { deriveRole, needsStoreInformation } from '../../src/rules/roles'
 import type { ShopRow } from '../db/shops'
 
 /** The signed-in caller as the client's access guard sees it: the role of the shop record, and more. */

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DayStatement, OrderEvent } from '../../src/contract'
-import { userRole } from '../../src/config/userRoles'
-import { deriveRole } from '../../src/shell/roles'
+import { isSmallMerchant } from '../../src/rules/roles'
 import type { ServiceContext } from '../context'
 import type { EventRow } from '../db/orderEvents'
 import { signedIn } from '../http/access'
@@ -120,7 +119,7 @@ export async function liveRoutes(
     const { day } = readFields(request.body, { day: int({ min: 0, max: 8.64e15, fallback: now }) })
     const from = dayStart(day)
     if (from < dayStart(now) - STATEMENT_DAYS_BACK * DAY_MS) throw new Refusal(STATEMENT_TOO_OLD, 'TOO_OLD')
-    const small = deriveRole(shop) === userRole.xb_normal
+    const small = isSmallMerchant(shop)
     return ok<DayStatement>(ctx.statement.day(shop.shopCode, from, from + DAY_MS, now, small))
   })
 }

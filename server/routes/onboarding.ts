@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ValidateService } from '../../src/core/ValidateService'
+import { ValidateService } from '../../src/rules/validation'
 import type { ServiceContext } from '../context'
 import { RegionTree } from '../db/regionTree'
 import type { ShopRow } from '../db/shops'

@@ -5,7 +5,8 @@ import type { ServiceContext } from '../context'
 import { ok, Refusal } from '../http/envelope'
 import { readFields, text } from '../http/fields'
 import { limitOf, withinLimits } from '../http/limits'
-import { isStrongPassword, MOBILE, PASSWORD_RULE_INFO } from '../http/rules'
+import { isStrongPassword, MOBILE_NUMBER as MOBILE } from '../../src/rules/validation'
+import { PASSWORD_RULE_INFO } from '../http/rules'
 import { hashPassword } from '../security/passwords'
 
 const RESET_WINDOW_MS = 10 * 60_000

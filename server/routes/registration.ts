@@ -5,7 +5,8 @@ import { decodeBase64Text } from '../http/access'
 import { ok, Refusal } from '../http/envelope'
 import { oneOf, readFields, text } from '../http/fields'
 import { limitOf, withinLimits } from '../http/limits'
-import { isStrongPassword, MOBILE, PASSWORD_RULE_INFO } from '../http/rules'
+import { isStrongPassword, MOBILE_NUMBER as MOBILE } from '../../src/rules/validation'
+import { PASSWORD_RULE_INFO } from '../http/rules'
 import { hashPassword } from '../security/passwords'
 
 /** A small merchant's quick registration: "/system/cooperationSmsMsg", "/xbuser/saveUserInfo". */

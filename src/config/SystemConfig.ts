@@ -1,7 +1,5 @@
 import { buildSettings, type BuildSettings } from './env'
-import { userRole, userRoleRouteMap } from './userRoles'
-
-export { userRole, userRoleRouteMap, type RoleValue } from './userRoles'
+import { userRole, userRoleRouteMap } from '@/rules/roleMap'
 
 export interface GateEntry {
   /** the gate applies to this path */

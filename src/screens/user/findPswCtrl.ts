@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { errorMsg } from '@/config/SystemConfig'
-import { ValidateService } from '@/core/ValidateService'
+import { ValidateService } from '@/rules/validation'
 import { firstRefusal } from '@/core/checks'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { environmentCheck, signIn } from '@/services/signIn'
