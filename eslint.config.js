@@ -46,6 +46,47 @@ export default tseslint.config(
       ],
     },
   },
+  // The shared rules are read by the client and the service alike: they import only each other and the
+  // contract (their tests also the test runner).
+  {
+    files: ['src/rules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|\\.\\./contract(/index)?$|vitest$)',
+              message: 'The shared rules import only themselves and the contract.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The service shares only what imports nothing outside itself: never the client's shell, config or core.
+  // Its tests and harness may drive client code (the event stream reader, the local map's client).
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!(contract|rules)(/|$))',
+              message: 'The service imports from src/ only the contract and the shared rules.',
+            },
+            {
+              regex: '^@/',
+              message: 'The service imports from src/ only the contract and the shared rules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The phone's plugins are reached through the phone port only, so the browser builds carry none of them.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -52,7 +52,7 @@ export function inServiceHours(now: number): boolean {
 
 /**
  * A small merchant's expected time ("HH:mm" of today, or of tomorrow with `daysAhead` 1): a half hour
- * within the service hours, of today from an hour ahead on (as "/xbshop/serviceTime" offers them).
+ * within the service hours, of today from an hour ahead on (as the service-time options offer them).
  */
 export function smallMerchantSlotTime(text: string, now: number, daysAhead: 0 | 1): SlotCheck {
   const at = timeOfDay(text, now, daysAhead)

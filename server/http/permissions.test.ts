@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { userRole } from '../../src/config/userRoles'
+import { userRole } from '../../src/rules/roleMap'
 import { bearer, post, seedAccounts, signIn, testServer } from '../testing/harness'
 import { mayCall, PATH_ACCESS } from './permissions'
 

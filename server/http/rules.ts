@@ -1,20 +1,7 @@
-// The client's own input rules, checked again here: a request need not come from the client.
-
-/** A mobile number, by the very pattern of the client's rule 3. */
-export { MOBILE_NUMBER as MOBILE } from '../../src/core/ValidateService'
+// What the service checks beyond the forms' shared rules (src/rules/validation): fields the client fills
+// itself, or fills from another party, and the words a refusal of a weak password shows.
 
 export const PASSWORD_RULE_INFO = '密码必须包含字母、数字、特殊符号,至少8个字符,最多20个字符'
-
-/** 8 to 20 characters holding a digit, an ASCII letter and a character that is neither. */
-export function isStrongPassword(password: string): boolean {
-  return (
-    [...password].length >= 8 &&
-    [...password].length <= 20 &&
-    /\d/.test(password) &&
-    /[A-Za-z]/.test(password) &&
-    /[^A-Za-z\d]/.test(password)
-  )
-}
 
 /** A merchant order number: ASCII letters and digits only. */
 export const MERCHANT_ORDER_NO = /^[A-Za-z0-9]{1,30}$/

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { addressPaths, type Route } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { encodePng } from '../captcha/png'
 import { drawDigits } from '../captcha/picture'
 import { CAPTCHA_TOKEN, type CaptchaStore } from '../captcha/store'
 import { refused } from '../http/envelope'
+import { serve } from '../http/route'
 import { text } from '../http/fields'
 import { limitOf, TOO_FREQUENT_INFO } from '../http/limits'
 
@@ -12,13 +14,13 @@ export async function captchaRoutes(app: FastifyInstance, ctx: ServiceContext): 
   // One count for both pictures: each new picture is one more guess at an answer.
   const pictures = limitOf(app, ctx.settings.limits, 'picturesPerAddress', (r) => r.ip)
   const picture = (
-    url: string,
+    route: Route,
     tokenField: 'appLoginToken' | 'visitorToken',
     store: CaptchaStore,
     width: number,
     height: number,
   ) =>
-    app.get(url, { config: { open: true } }, async (request, reply) => {
+    serve(app, route, async (request, reply) => {
       const wait = await pictures.exceeded(request)
       if (wait !== null)
         return reply.code(429).header('retry-after', wait).send(refused(TOO_FREQUENT_INFO, 429))
@@ -34,8 +36,8 @@ export async function captchaRoutes(app: FastifyInstance, ctx: ServiceContext): 
     })
 
   // Drawn at twice the size the screens show them, so they stay sharp on dense displays.
-  picture('/captcha/getAppLoginCaptcha', 'appLoginToken', ctx.loginCaptchas, 172, 60)
-  picture('/captcha/getScOrderCaptcha', 'visitorToken', ctx.recoveryCaptchas, 200, 64)
+  picture(addressPaths.loginCaptcha, 'appLoginToken', ctx.loginCaptchas, 172, 60)
+  picture(addressPaths.recoveryCaptcha, 'visitorToken', ctx.recoveryCaptchas, 200, 64)
 
   ctx.testHooks.add('GET', '/captcha/:token', async (request) => {
     const { token } = request.params as { token: string }

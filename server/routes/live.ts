@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { addressPaths, orderPaths } from '../../src/contract'
 import type { DayStatement, OrderEvent } from '../../src/contract'
-import { userRole } from '../../src/config/userRoles'
-import { deriveRole } from '../../src/shell/roles'
+import { isSmallMerchant } from '../../src/rules/roles'
 import type { ServiceContext } from '../context'
 import type { EventRow } from '../db/orderEvents'
 import { signedIn } from '../http/access'
 import { ok, Refusal } from '../http/envelope'
 import { int, readFields } from '../http/fields'
+import { serve } from '../http/route'
 import { EventHub, type EventSink, type HubOptions } from '../live/eventHub'
 import { DAY_MS, dayStart } from '../time'
 
@@ -71,7 +72,7 @@ export async function liveRoutes(
   pruning.unref()
   app.addHook('onClose', async () => clearInterval(pruning))
 
-  app.get('/order/events', async (request, reply) => {
+  serve(app, addressPaths.orderEvents, async (request, reply) => {
     const shop = ctx.currentShop(request)
     const { token } = signedIn(request)
     const asked = lastEventId(request.headers['last-event-id'])
@@ -112,15 +113,17 @@ export async function liveRoutes(
     }
     raw.on('close', () => hub.close(sink))
     hub.open(sink, start)
+    // Hijacked: the stream writes on the raw connection, and Fastify leaves the reply alone.
+    return reply
   })
 
-  app.post('/order/statement', async (request) => {
+  serve(app, orderPaths.getStatement, async (request) => {
     const shop = ctx.currentShop(request)
     const now = ctx.clock.now()
     const { day } = readFields(request.body, { day: int({ min: 0, max: 8.64e15, fallback: now }) })
     const from = dayStart(day)
     if (from < dayStart(now) - STATEMENT_DAYS_BACK * DAY_MS) throw new Refusal(STATEMENT_TOO_OLD, 'TOO_OLD')
-    const small = deriveRole(shop) === userRole.xb_normal
+    const small = isSmallMerchant(shop)
     return ok<DayStatement>(ctx.statement.day(shop.shopCode, from, from + DAY_MS, now, small))
   })
 }

@@ -1,6 +1,8 @@
 import fastifyMultipart from '@fastify/multipart'
+import { userPaths } from '../../src/contract'
+import { serve } from '../http/route'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ValidateService } from '../../src/core/ValidateService'
+import { ValidateService } from '../../src/rules/validation'
 import type { ServiceContext } from '../context'
 import { RegionTree } from '../db/regionTree'
 import type { ShopRow } from '../db/shops'
@@ -63,13 +65,13 @@ export async function onboardingRoutes(app: FastifyInstance, ctx: ServiceContext
   const regionTreeReply = JSON.stringify(ok<RegionNode[]>([...regions.provinces]))
 
   // Public administrative data, asked before the first sign-in as well.
-  app.post('/xbshop/regionTree', { config: { open: true } }, async (_request, reply) =>
+  serve(app, userPaths.xbRegionTree, async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(regionTreeReply),
   )
 
   // The checks of the store screens, in their order and with their words; the area must be one path of
   // the region tree, with its names.
-  app.post('/xbshop/saveXBShopInfo/v2', { config: { onboarding: 'store' } }, async (request) => {
+  serve(app, userPaths.saveXBShopInfo, async (request) => {
     const code = text({ max: 12 })
     const name = text({ max: 40 })
     const f = readFields(request.body, {
@@ -124,7 +126,7 @@ export async function onboardingRoutes(app: FastifyInstance, ctx: ServiceContext
     // One licence image in the part "file"; which shop and licence it is, the header says. A body
     // declared larger than any licence is refused before it is read; one that grows past the limit is
     // read on to its end without being kept, so memory holds no more than a chunk of it at a time.
-    uploads.post('/xbshop/uploadXBShopInfo', { config: { onboarding: 'store' } }, async (request, reply) => {
+    serve(uploads, userPaths.uploadXBShopInfo, async (request, reply) => {
       const header = request.headers['token-hearder-scorder']
       const target = typeof header === 'string' ? UPLOAD_TARGET.exec(header) : null
       if (target === null) throw new Refusal('上传证件信息不正确', 'PARAM_INVALID')

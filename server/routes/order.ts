@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { orderPaths } from '../../src/contract'
 import type {
   OrderDetailRecord,
   OrderListPage,
@@ -13,6 +14,7 @@ import type { ShopRow } from '../db/shops'
 import { FEE_RULES, quoteFee, yuan } from '../fees'
 import { ok, Refusal } from '../http/envelope'
 import { int, invalid, oneOf, readFields, text } from '../http/fields'
+import { serve } from '../http/route'
 import { DAY_MS, dayStart } from '../time'
 import { orderOfShop, shopPosition } from './shopScope'
 
@@ -69,7 +71,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     return true
   }
 
-  app.post('/order/list/v108', async (request) => {
+  serve(app, orderPaths.getOrderList, async (request) => {
     const shop = ctx.currentShop(request)
     const now = ctx.clock.now()
     const fields = readFields(request.body, {
@@ -99,14 +101,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     return ok<OrderListPage>({ ...page, lastEventId: ctx.events.currentId(), windowFrom: from, windowTo: to })
   })
 
-  app.post('/order/app/detail', async (request) => {
+  serve(app, orderPaths.getOrderDetail, async (request) => {
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: text({ required: true, max: 40 }) })
     return ok<OrderDetailRecord>(ctx.orders.detail(orderOfShop(ctx, shop, orderNo), ctx.clock.now()))
   })
 
   // The client also sends its client code and the merchant number; the operator's number decides.
-  app.post('/order/deliverTrail', async (request) => {
+  serve(app, orderPaths.deliverTrail, async (request) => {
     const shop = ctx.currentShop(request)
     const fields = readFields(request.body, {
       clientCode: text({ max: 40 }),
@@ -122,19 +124,19 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   })
 
   // Store merchants name the order by their own number, under the field name `orderNo`.
-  app.post('/order/cancel', async (request) => {
+  serve(app, orderPaths.cancelOrder, async (request) => {
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: text({ required: true, max: 40 }) })
     return ok<boolean>(cancel(shop, ctx.orders.findByShopOrderNo(shop.shopCode, orderNo)))
   })
 
-  app.post('/xborder/cancel', async (request) => {
+  serve(app, orderPaths.xbCancelOrder, async (request) => {
     const shop = ctx.currentShop(request)
     const { shopOrderNo } = readFields(request.body, { shopOrderNo: text({ required: true, max: 40 }) })
     return ok<boolean>(cancel(shop, ctx.orders.findByShopOrderNo(shop.shopCode, shopOrderNo)))
   })
 
-  app.post('/order/repeatOrder', async (request) => {
+  serve(app, orderPaths.repeatOrder, async (request) => {
     const shop = ctx.currentShop(request)
     const { orderNosJson } = readFields(request.body, { orderNosJson: text({ required: true, max: 4000 }) })
     const numbers = orderNumbers(orderNosJson)
@@ -155,7 +157,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   })
 
   // A small merchant re-dispatches by placing the old order anew, at today's price.
-  app.post('/xborder/calFee/v3', async (request) => {
+  serve(app, orderPaths.xbCalFeeV3, async (request) => {
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: text({ required: true, max: 40 }) })
     const now = ctx.clock.now()

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { orderPaths } from '../../src/contract'
 import type { AddressBookEntry, CalFeeInfo, DistanceReply } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { INSTANT_SERVICE, type NewOrder } from '../db/placement'
@@ -7,6 +8,7 @@ import { feeAnswer, quoteFee } from '../fees'
 import { ok, Refusal } from '../http/envelope'
 import { decimal, int, oneOf, readFields, text } from '../http/fields'
 import { CONSIGNEE_PHONES, MERCHANT_ORDER_NO } from '../http/rules'
+import { serve } from '../http/route'
 import { deliveryKm, givenPosition, locateAddress, type Position } from '../positions'
 import { inServiceArea, OUT_OF_AREA_INFO } from '../serviceArea'
 import {
@@ -119,7 +121,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     throw new Refusal('商家订单号已存在', 'DUPLICATE_ORDER_NO')
   }
 
-  app.post('/order/addressBookListByParams', async (request) => {
+  serve(app, orderPaths.getAddressBookListByParams, async (request) => {
     const shop = ctx.currentShop(request)
     const fields = readFields(request.body, {
       mobile: text({ required: true, max: 20 }),
@@ -129,7 +131,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     return ok<AddressBookEntry[]>(ctx.orders.addressBookOf(shop.shopCode, fields.mobile.trim()))
   })
 
-  app.post('/order/receiveDistance', async (request) => {
+  serve(app, orderPaths.receiveDistance, async (request) => {
     const shop = ctx.currentShop(request)
     const fields = readFields(request.body, {
       receiveProvince: text({ max: 40 }),
@@ -149,7 +151,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
 
   // Store merchants: the order is paid for (or cash is collected) outside the client, so it goes to the
   // couriers at their next tick.
-  app.post('/order/placeOrder', async (request) => {
+  serve(app, orderPaths.createOrder, async (request) => {
     const shop = ctx.currentShop(request)
     const form = readFields(request.body, {
       shopCode: text({ max: 20 }),
@@ -223,7 +225,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     return ok<string>(orderNo)
   })
 
-  app.post('/xborder/calFee', async (request) => {
+  serve(app, orderPaths.xbCalFee, async (request) => {
     const shop = ctx.currentShop(request)
     const fields = readFields(request.body, {
       // the client sends the shop code under this name
@@ -249,7 +251,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
 
   // Small merchants: the order waits unpaid for its fee, which the service prices again itself; a price
   // that is no longer the one the merchant saw is refused rather than charged.
-  app.post('/xborder/newOrder', async (request) => {
+  serve(app, orderPaths.xbCreateOrder, async (request) => {
     const shop = ctx.currentShop(request)
     const form = readFields(request.body, {
       shopCode: text({ max: 20 }),

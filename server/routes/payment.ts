@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { orderPaths, signingPaths } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { unpayable, type Unpayable } from '../db/payments'
 import type { OrderRow } from '../db/orders'
@@ -6,6 +7,7 @@ import type { ShopRow } from '../db/shops'
 import { ok, Refusal } from '../http/envelope'
 import { readFields, text } from '../http/fields'
 import { publicUrl } from '../http/publicUrl'
+import { serve } from '../http/route'
 import { compactDateTime } from '../time'
 import { signWalletRequest, WALLET_SERVICES, type WalletServiceName } from '../wallet/protocol'
 import type { PayCheckReply, PayTimeReply, SignedRequest } from '../../src/contract'
@@ -65,7 +67,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return order
   }
 
-  app.post('/xborder/checkTimeout', async (request) => {
+  serve(app, orderPaths.xbCheckPayTime, async (request) => {
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: orderNumber() })
     const order = orderOfShop(ctx, shop, orderNo)
@@ -80,7 +82,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok<PayTimeReply>(reply)
   })
 
-  app.post('/system/quennaPayUserRSAEncrypt', async (request) => {
+  serve(app, signingPaths.remotePayRsaEncrypt, async (request) => {
     const shop = ctx.currentShop(request)
     const fields = readFields(request.body, {
       amt: amount(),
@@ -96,7 +98,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok<SignedRequest>(signWalletRequest(ctx.keys.merchant, 'PAY', fields, requestTime()))
   })
 
-  app.post('/system/wxPayUserRSAEncrypt', async (request) => {
+  serve(app, signingPaths.wxPayRsaEncrypt, async (request) => {
     const shop = ctx.currentShop(request)
     const fields = readFields(request.body, {
       amt: amount(),
@@ -110,7 +112,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok<SignedRequest>(signWalletRequest(ctx.keys.merchant, 'H5_CREATE_ORDER', fields, requestTime()))
   })
 
-  app.post('/system/quennaWalletRSAEncrypt', async (request) => {
+  serve(app, signingPaths.remoteWalletRsaEncrypt, async (request) => {
     const shop = ctx.currentShop(request)
     const fields = readFields(request.body, {
       merchantId: text({ required: true, max: 20 }),
@@ -121,13 +123,13 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok<SignedRequest>(signWalletRequest(ctx.keys.merchant, 'QUENNA_WALLET', fields, requestTime()))
   })
 
-  app.post('/xborder/checkPay', async (request) => {
+  serve(app, orderPaths.xbCheckPay, async (request) => {
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: orderNumber() })
     return ok<PayCheckReply>(ctx.payments.paidThrough(orderOfShop(ctx, shop, orderNo).orderNo, 'quenna'))
   })
 
-  app.post('/xborder/checkWXPay', async (request) => {
+  serve(app, orderPaths.xbCheckWXPay, async (request) => {
     const shop = ctx.currentShop(request)
     const { orderNo } = readFields(request.body, { orderNo: orderNumber() })
     return ok<PayCheckReply>(ctx.payments.paidThrough(orderOfShop(ctx, shop, orderNo).orderNo, 'wxpay'))

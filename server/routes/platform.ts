@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { platformPaths } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { ok, Refusal } from '../http/envelope'
 import { int, list, oneOf, readFields, text } from '../http/fields'
 import { limitOf, withinLimits } from '../http/limits'
+import { serve } from '../http/route'
 import { PLATFORM_TYPES } from '../platform/standIn'
 import { verifyPassword } from '../security/passwords'
 import type { PlatformAccount, PlatformOrderPage } from '../../src/contract'
@@ -33,7 +35,7 @@ export async function platformRoutes(app: FastifyInstance, ctx: ServiceContext):
     (r) => ctx.currentShop(r).shopCode,
   )
 
-  app.post('/platform/account/query', async (request) => {
+  serve(app, platformPaths.queryAccounts, async (request) => {
     const shop = ctx.currentShop(request)
     const { shopCode } = readFields(request.body, { shopCode: text({ max: 20 }) })
     ensureOwnShop(shop, shopCode)
@@ -41,7 +43,7 @@ export async function platformRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   // The platform checks the account's password; the link keeps the account's name and the time only.
-  app.post('/platform/account/vertify', async (request) => {
+  serve(app, platformPaths.vertifyAccount, async (request) => {
     const shop = ctx.currentShop(request)
     const form = readFields(request.body, {
       userName: text({ required: true, max: 40 }),
@@ -76,13 +78,13 @@ export async function platformRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   // Removing a link that is not (or no longer) the shop's changes nothing and says so.
-  app.post('/platform/account/del', async (request) => {
+  serve(app, platformPaths.delAccount, async (request) => {
     const shop = ctx.currentShop(request)
     const { id } = readFields(request.body, { id: int({ min: 1 }) })
     return ok<boolean>(ctx.platform.unlink(shop.shopCode, id))
   })
 
-  app.post('/platform/order/fetch', async (request) => {
+  serve(app, platformPaths.fetchOrders, async (request) => {
     const shop = ctx.currentShop(request)
     const query = readFields(request.body, pageFields)
     ensureOwnShop(shop, query.shopCode)
@@ -90,7 +92,7 @@ export async function platformRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok<PlatformOrderPage>(ctx.platform.page(shop.shopCode, query.type, 0, query.pageSize))
   })
 
-  app.post('/platform/order/load', async (request) => {
+  serve(app, platformPaths.loadOrders, async (request) => {
     const shop = ctx.currentShop(request)
     const query = readFields(request.body, pageFields)
     ensureOwnShop(shop, query.shopCode)
@@ -100,7 +102,7 @@ export async function platformRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   // Ignoring is for good and may be repeated: the answer is how many orders this request ignored.
-  app.post('/platform/order/del', async (request) => {
+  serve(app, platformPaths.delOrders, async (request) => {
     const shop = ctx.currentShop(request)
     const form = readFields(request.body, {
       ids: list(int({ min: 1 }), { max: MOST_IDS }),

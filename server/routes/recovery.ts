@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { userPaths } from '../../src/contract'
 import { CAPTCHA_TOKEN } from '../captcha/store'
 import type { VerifiedAccount } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { ok, Refusal } from '../http/envelope'
 import { readFields, text } from '../http/fields'
 import { limitOf, withinLimits } from '../http/limits'
-import { isStrongPassword, MOBILE, PASSWORD_RULE_INFO } from '../http/rules'
+import { isStrongPassword, MOBILE_NUMBER as MOBILE } from '../../src/rules/validation'
+import { PASSWORD_RULE_INFO } from '../http/rules'
+import { serve } from '../http/route'
 import { hashPassword } from '../security/passwords'
 
 const RESET_WINDOW_MS = 10 * 60_000
@@ -16,7 +19,6 @@ const RESET_WINDOW_MS = 10 * 60_000
  * in the last ten minutes, and only once.
  */
 export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const open = { config: { open: true } }
   const verifiedPhones = new Map<string, number>()
   const { limits } = ctx.settings
   const fromAddress = (which: 'captchaChecksPerAddress' | 'smsPerAddress' | 'smsChecksPerAddress') =>
@@ -33,7 +35,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
   ]
   const smsChecks = fromAddress('smsChecksPerAddress')
 
-  app.post('/authc/webVerifyCode/V1015', open, async (request) => {
+  serve(app, userPaths.judgeWebVerifyCode, async (request) => {
     const fields = readFields(request.body, {
       userName: text({ required: true, max: 64 }),
       userToken: text({ required: true, max: 64, pattern: CAPTCHA_TOKEN }),
@@ -56,7 +58,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   // The same answer whether or not the number has an account, so that it cannot be used to find out
   // which numbers have one; only a number with an account is sent the code.
-  app.post('/authc/sendMsgVerifyCode', open, async (request) => {
+  serve(app, userPaths.sendMsgVerifyCode, async (request) => {
     const fields = readFields(request.body, { mobile })
     const deliver = ctx.shops.accountWithMobile(fields.mobile) !== null
     await ctx.sms.sendCounted('recovery', fields.mobile, () => withinLimits(request, ...smsRequests), {
@@ -65,7 +67,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok<boolean>(true)
   })
 
-  app.post('/authc/checkMsgVerifyCode', open, async (request) => {
+  serve(app, userPaths.checkMsgVerifyCode, async (request) => {
     const fields = readFields(request.body, { mobile, verifyCode: text({ required: true, max: 8 }) })
     await withinLimits(request, smsChecks)
     ctx.sms.check('recovery', fields.mobile, fields.verifyCode, request.ip)
@@ -75,7 +77,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok<boolean>(true)
   })
 
-  app.post('/authc/setNewPasswd', open, async (request) => {
+  serve(app, userPaths.setNewPasswd, async (request) => {
     const fields = readFields(request.body, {
       userName: text({ required: true, max: 64 }),
       newPasswd: text({ required: true, max: 40 }),

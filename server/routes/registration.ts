@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify'
+import { userPaths } from '../../src/contract'
 import type { SaveUserInfoReply } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { decodeBase64Text } from '../http/access'
 import { ok, Refusal } from '../http/envelope'
 import { oneOf, readFields, text } from '../http/fields'
 import { limitOf, withinLimits } from '../http/limits'
-import { isStrongPassword, MOBILE, PASSWORD_RULE_INFO } from '../http/rules'
+import { isStrongPassword, MOBILE_NUMBER as MOBILE } from '../../src/rules/validation'
+import { PASSWORD_RULE_INFO } from '../http/rules'
+import { serve } from '../http/route'
 import { hashPassword } from '../security/passwords'
 
-/** A small merchant's quick registration: "/system/cooperationSmsMsg", "/xbuser/saveUserInfo". */
+/** A small merchant's quick registration: its SMS code, then the account. */
 export async function registrationRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const open = { config: { open: true } }
   const mobile = text({ required: true, max: 12, pattern: MOBILE })
 
   const smsRequests = [
@@ -22,7 +24,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
   ]
   const smsChecks = limitOf(app, ctx.settings.limits, 'smsChecksPerAddress', (r) => r.ip)
 
-  app.post('/system/cooperationSmsMsg', open, async (request) => {
+  serve(app, userPaths.getCooperationSmsMsg, async (request) => {
     const fields = readFields(request.body, { mobile, type: oneOf(['1'], '1') })
     await ctx.sms.sendCounted('register', fields.mobile, () => withinLimits(request, ...smsRequests))
     return ok<boolean>(true)
@@ -30,7 +32,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: ServiceConte
 
   // A phone that already has an account gets that account back with `isNewUser` 0 and nothing changes;
   // the SMS code is checked first either way, so the answer tells nothing to someone without the phone.
-  app.post('/xbuser/saveUserInfo', open, async (request, httpReply) => {
+  serve(app, userPaths.saveUserInfo, async (request, httpReply) => {
     const fields = readFields(request.body, {
       username: mobile,
       userMobile: mobile,

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { createRequire } from 'node:module'
+import { addressPaths } from '../../src/contract'
 import type { VersionReply } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { ok, refused } from '../http/envelope'
 import { publicUrl } from '../http/publicUrl'
+import { serve } from '../http/route'
 
 const { version } = createRequire(import.meta.url)('../../package.json') as { version: string }
 
@@ -31,7 +33,7 @@ function packageFile(environment: Environment): Buffer {
   return Buffer.concat([end, comment])
 }
 
-/** The version query ("/authc/apkVersion") and the package files it names. */
+/** The version query and the package files it names. */
 export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const flagOfCity = ctx.db.prepare('SELECT server_flag AS flag FROM city WHERE city_code = ?')
   const files = new Map<string, Buffer>(
@@ -39,7 +41,7 @@ export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): 
   )
 
   // The `cityCode` header picks the environment; without one (the start-up check) it is production.
-  app.get('/authc/apkVersion', { config: { open: true } }, async (request) => {
+  serve(app, addressPaths.version, async (request) => {
     const cityCode = request.headers.citycode
     const row = typeof cityCode === 'string' && cityCode !== '' ? flagOfCity.get(cityCode) : undefined
     const serverFlag: Environment = (row as { flag: Environment } | undefined)?.flag ?? 'PROD'

@@ -1,22 +1,24 @@
 import type { FastifyInstance } from 'fastify'
+import { userPaths } from '../../src/contract'
 import type { GoodsType, Option } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { serviceSlots, weightOptions } from '../fees'
 import { ok } from '../http/envelope'
 import { readFields, text } from '../http/fields'
+import { serve } from '../http/route'
 import { dateTimeText } from '../time'
 import { ensureOwnShop } from './shopScope'
 
 /** What an order form offers: districts, goods types, weights, delivery times, the service's time. */
 export async function shopOptionRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   // The districts of the city asked for; without one, of the shop's city.
-  app.post('/shop/areas', async (request) => {
+  serve(app, userPaths.getShopAreas, async (request) => {
     const shop = ctx.currentShop(request)
     const { cityCode } = readFields(request.body, { cityCode: text({ max: 12 }) })
     return ok<string[]>(ctx.shops.areaNames(cityCode || (shop.cityCode ?? '')))
   })
 
-  app.post('/shop/productTypes', async (request) => {
+  serve(app, userPaths.getShopProductType, async (request) => {
     const shop = ctx.currentShop(request)
     const { storeCode } = readFields(request.body, { storeCode: text({ max: 20 }) })
     ensureOwnShop(shop, storeCode)
@@ -24,26 +26,26 @@ export async function shopOptionRoutes(app: FastifyInstance, ctx: ServiceContext
   })
 
   // A small merchant offers the goods types of its shop too; the city it names changes nothing.
-  app.post('/xbshop/productTypes', async (request) => {
+  serve(app, userPaths.getXbShopProductType, async (request) => {
     const shop = ctx.currentShop(request)
     readFields(request.body, { cityCode: text({ max: 12 }) })
     return ok<GoodsType[]>(ctx.shops.goodsTypesOf(shop.shopCode))
   })
 
-  app.post('/xbshop/weightOption', async (request) => {
+  serve(app, userPaths.getXbShopWeightOption, async (request) => {
     ctx.currentShop(request)
     const { productTypeCode } = readFields(request.body, {
       cityCode: text({ max: 12 }),
       productTypeCode: text({ max: 2 }),
     })
-    return ok<readonly Option[]>(weightOptions(productTypeCode))
+    return ok<Option[]>([...weightOptions(productTypeCode)])
   })
 
-  app.post('/xbshop/serviceTime', async (request) => {
+  serve(app, userPaths.getXbShopServiceTime, async (request) => {
     ctx.currentShop(request)
     readFields(request.body, { cityCode: text({ max: 12 }), type: text({ max: 2 }) })
     return ok<Option[]>(serviceSlots(ctx.clock.now()))
   })
 
-  app.post('/system/nowTime', async () => ok<string>(dateTimeText(ctx.clock.now())))
+  serve(app, userPaths.getSystemNowTime, async () => ok<string>(dateTimeText(ctx.clock.now())))
 }

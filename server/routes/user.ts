@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { userPaths } from '../../src/contract'
 import type { ShopRecord } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { shopRecord } from '../db/shops'
@@ -6,6 +7,7 @@ import { basicCredentials, bearerToken, signedIn } from '../http/access'
 import { ok, refused, Refusal } from '../http/envelope'
 import { readFields, text } from '../http/fields'
 import { limitOf, withinLimits } from '../http/limits'
+import { serve } from '../http/route'
 import { CAPTCHA_TOKEN } from '../captcha/store'
 import { verifyPassword } from '../security/passwords'
 
@@ -26,7 +28,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
   // Credentials come as Basic authorisation; success answers the new token as plain text, a refusal
   // the plain text "login error", which the client recognises.
-  app.post('/authc/login', { config: { open: true } }, async (request, reply) => {
+  serve(app, userPaths.authc, async (request, reply) => {
     for (const limit of [attemptsFromAddress, failuresOfAccount]) {
       const wait = await limit.exceeded(request)
       if (wait !== null)
@@ -47,7 +49,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     return reply.type('text/plain; charset=utf-8').send(ctx.sessions.issue(account.userId, { confirmed }))
   })
 
-  app.post('/shop/detailByCaptcha', { config: { captchaStep: true } }, async (request) => {
+  serve(app, userPaths.getShopInfoByCaptcha, async (request) => {
     const fields = readFields(request.body, {
       token: text({ required: true, max: 64, pattern: CAPTCHA_TOKEN }),
       source: text({ max: 40 }),
@@ -64,16 +66,21 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     return ok<ShopRecord>(shopRecord(ctx.currentShop(request)))
   })
 
-  app.post('/shop/detail', async (request) => ok<ShopRecord>(shopRecord(ctx.currentShop(request))))
+  serve(app, userPaths.getShopInfo, async (request) => ok<ShopRecord>(shopRecord(ctx.currentShop(request))))
 
   // Signing out ends the sign-in the request carries, and a registration's grant on this phone. Open, and
   // the same answer whether there was anything to end: the phone has already signed out on its side,
   // and a token that has lapsed must not turn the sign-out into a refusal.
-  app.post('/authc/logout', { config: { open: true, anyVersion: true } }, async (request, reply) => {
-    const token = bearerToken(request.headers['x-up-authorization'])
-    if (token !== null) ctx.sessions.end(token)
-    const clearGrant = ctx.grants.end(request.headers.cookie)
-    if (clearGrant !== null) void reply.header('set-cookie', clearGrant)
-    return ok<boolean>(true)
-  })
+  serve(
+    app,
+    userPaths.logout,
+    async (request, reply) => {
+      const token = bearerToken(request.headers['x-up-authorization'])
+      if (token !== null) ctx.sessions.end(token)
+      const clearGrant = ctx.grants.end(request.headers.cookie)
+      if (clearGrant !== null) void reply.header('set-cookie', clearGrant)
+      return ok<boolean>(true)
+    },
+    { anyVersion: true },
+  )
 }

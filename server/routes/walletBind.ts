@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { signingPaths, userPaths } from '../../src/contract'
 import type { SignedRequest, WalletBindFields } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import type { ShopRow } from '../db/shops'
 import { ok, Refusal } from '../http/envelope'
 import { readFields, text } from '../http/fields'
-import { MOBILE } from '../http/rules'
+import { serve } from '../http/route'
+import { MOBILE_NUMBER as MOBILE } from '../../src/rules/validation'
 import { compactDateTime } from '../time'
 import { isSignedByWallet, signWalletRequest, WALLET_SERVICES } from '../wallet/protocol'
 import { ensureOperatorMerchant } from './payment'
@@ -33,15 +35,13 @@ function bindingShop(
  * onboarding grant, on the shop-fix route a sign-in; either way only for its own user.
  */
 export async function walletBindRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const onboarding = { config: { onboarding: 'binding' } } as const
-
-  app.post('/system/quennaBindUserRSAEncrypt', onboarding, async (request) => {
+  serve(app, signingPaths.remoteBindRsaEncrypt, async (request) => {
     const { fields } = bindingShop(ctx, request)
     const signed = signWalletRequest(ctx.keys.merchant, 'BIND_USER', fields, compactDateTime(ctx.clock.now()))
     return ok<SignedRequest>(signed)
   })
 
-  app.post('/shop/isQuennaBind', onboarding, async (request) => {
+  serve(app, userPaths.isQuennaBindSuccess, async (request) => {
     const { shop } = bindingShop(ctx, request)
     return ok<boolean>(shop.quennaBind === 1 && shop.openId !== '')
   })

@@ -1,7 +1,6 @@
 import { buildSettings, type BuildSettings } from './env'
-import { userRole, userRoleRouteMap } from './userRoles'
-
-export { userRole, userRoleRouteMap, type RoleValue } from './userRoles'
+import { gateEntries } from '@/contract'
+import { userRole, userRoleRouteMap } from '@/rules/roleMap'
 
 export interface GateEntry {
   /** the gate applies to this path */
@@ -12,36 +11,12 @@ export interface GateEntry {
   mask: boolean
 }
 
-/** Gated service paths, in the order the gate walks them (first substring match decides). */
-export const gatedPaths = [
-  '/authc/login',
-  '/authc/webVerifyCode',
-  '/authc/setNewPasswd',
-  '/authc/sendMsgVerifyCode',
-  '/authc/checkMsgVerifyCode',
-  '/order/list',
-  '/order/app/detail',
-  '/order/placeOrder',
-  '/order/cancel',
-  '/shop/detailByCaptcha',
-  '/shop/areas',
-  '/shop/productTypes',
-  '/system/cooperationSmsMsg',
-  '/xbuser/saveUserInfo',
-  '/xbshop/saveXBShopInfo/v2',
-  '/xbshop/uploadXBShopInfo',
-  '/platform/account/vertify',
-  '/platform/account/del',
-  '/platform/account/query',
-  '/platform/order/load',
-  '/platform/order/del',
-] as const
-
 export type UrlSet = Record<string, GateEntry>
 
 export function newUrlSet(): UrlSet {
   const set: UrlSet = {}
-  for (const path of gatedPaths) set[path] = { async: true, reqStatus: true, mask: true }
+  // In the order the gate walks them: the first key that occurs in an address decides.
+  for (const { key, mask } of gateEntries()) set[key] = { async: true, reqStatus: true, mask }
   return set
 }
 

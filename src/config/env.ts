@@ -1,6 +1,7 @@
 // Deployment values, fixed when the client is built. Each comes from a build-time variable named
 // VITE_ + the setting's name in upper snake case; the defaults point at the local merchant service
 // on the same origin, and at its stand-in wallet on the port after the page's own.
+import { addressPaths } from '@/contract'
 import type { PlatformKind } from '@/platform/Phone'
 
 export type MapProviderKind = 'amap' | 'local'
@@ -64,7 +65,7 @@ export function readBuildSettings(
   const mapProvider = pick(env, 'VITE_MAP_PROVIDER', 'local')
   return {
     mox_url: mox,
-    version_url: pick(env, 'VITE_VERSION_URL', `${mox}/authc/apkVersion`),
+    version_url: pick(env, 'VITE_VERSION_URL', `${mox}${addressPaths.version.path}`),
     quenna_bind_url: pick(env, 'VITE_QUENNA_BIND_URL', `${wallet}/quenna`),
     quenna_pay_url: pick(env, 'VITE_QUENNA_PAY_URL', `${wallet}/pay/`),
     wxpay_pay_url: pick(env, 'VITE_WXPAY_PAY_URL', `${wallet}/cashier`),

@@ -32,7 +32,7 @@ export type OrderProgress = Pick<
 >
 
 /**
- * One event of the stream "/order/events" (its data; the stream's `id` is `id`). `order` and `progress`
+ * One event of the order event stream (its data; the stream's `id` is `id`). `order` and `progress`
  * are how the order reads when the event is sent, so an event that arrives late never undoes a later
  * one; `tabsBefore` and `tabsAfter` are the tabs the order matched around the change itself.
  */
@@ -86,7 +86,7 @@ export interface StatementPayments {
 }
 
 /**
- * "/order/statement": the orders of a day as the order list counts them (placed as 全部, delivered as
+ * `getStatement`: the orders of a day as the order list counts them (placed as 全部, delivered as
  * 已签收, abnormal as 异常单; cancelled are those reading cancelled), and a small merchant's fees paid
  * for them by payment method. Every order is listed once, newest first, naming its figures.
  */

@@ -37,7 +37,7 @@ export interface OrderListQuery {
 export interface OrderListPage {
   orderInfoList?: OrderSummary[]
   totalCount?: number
-  /** the last order event the page reflects: the stream "/order/events" resumes after it */
+  /** the last order event the page reflects: the order event stream resumes after it */
   lastEventId?: number
   /** the time window the page was read for, epoch ms, `windowTo` exclusive */
   windowFrom?: number

@@ -2,7 +2,7 @@
 import type { Num } from './wire'
 
 /**
- * "/xborder/checkTimeout": whether an order may still be paid, and what the wallet page needs of it.
+ * `xbCheckPayTime`: whether an order may still be paid, and what the wallet page needs of it.
  * Times are "yyyyMMddHHmmss" (China time).
  */
 export interface PayTimeReply {
@@ -26,7 +26,7 @@ export interface SignedRequest {
   requestTime?: string
 }
 
-/** "/xborder/checkPay" and "/xborder/checkWXPay": whether the fee arrived through the wallet or WeChat. */
+/** `xbCheckPay` and `xbCheckWXPay`: whether the fee arrived through the wallet or WeChat. */
 export type PayCheckReply = boolean
 
 /** A payment through the wallet page. */

@@ -1,4 +1,4 @@
-import type { TabFilter } from '../contract/live'
+import type { TabFilter } from '../contract'
 
 /** How a status label is coloured, before an abnormal order's warning colour overrides it. */
 export type StatusShade = 'waiting' | 'moving' | 'done' | 'cancelled'

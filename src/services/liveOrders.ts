@@ -1,10 +1,10 @@
-import type { OrderEvent, OrderEventKind } from '@/contract'
+import { addressPaths, type OrderEvent, type OrderEventKind } from '@/contract'
 import { EventStreamReader, type StreamMessage } from '@/core/request/eventStream'
 import { StreamRefused, type StreamOpener } from '@/core/request/streams'
 import type { Phone } from '@/platform/Phone'
 import type { Ui } from '@/shell/ui'
 
-export const EVENTS_PATH = '/order/events'
+export const EVENTS_PATH = addressPaths.orderEvents.path
 /** How long the transient text of an event stays. */
 export const EVENT_TOAST_MS = 2000
 /** A stream that has said nothing for this long (the service writes every 20 s) is taken for dead. */

@@ -1,9 +1,10 @@
 import { CacheKey } from '@/config/CacheKey'
-import { errorMsg, userRole } from '@/config/SystemConfig'
+import { errorMsg } from '@/config/SystemConfig'
+import { userRole } from '@/rules/roleMap'
 import type { ShopRecord, SignInCredentials, VersionReply } from '@/contract'
 import { escapeHtml } from '@/core/html'
 import type { AppContext } from '@/shell/AppContext'
-import { deriveRole, needsStoreInformation } from '@/shell/roles'
+import { deriveRole, needsStoreInformation } from '@/rules/roles'
 import { DOWNLOAD_DIR } from './CommonService'
 
 type SignInApp = Pick<AppContext, 'ui' | 'nav' | 'config' | 'common' | 'api' | 'cache' | 'runtime'>

@@ -1,7 +1,7 @@
 import { CacheKey } from '@/config/CacheKey'
 import type { RuntimeStateValues } from '@/core/RuntimeState'
 import type { SystemService } from '@/core/SystemService'
-import { isRouteStateAccessibleForUser } from './roles'
+import { isRouteStateAccessibleForUser } from '@/rules/roles'
 import type { Ui } from './ui'
 
 export const openScreens: readonly string[] = [

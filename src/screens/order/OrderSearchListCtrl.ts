@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ValidateService } from '@/core/ValidateService'
+import { ValidateService } from '@/rules/validation'
 import type { OrderListQuery, OrderSummary } from '@/contract'
 import { callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'

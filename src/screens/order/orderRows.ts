@@ -1,11 +1,11 @@
 import { CacheKey } from '@/config/CacheKey'
-import { userRole } from '@/config/userRoles'
+import { userRole } from '@/rules/roleMap'
 import { textOf } from '@/core/request/RequestFailure'
 import { callOrAlert, FAILED } from '@/services/alerting'
 import { createOrderBiz } from '@/services/OrderBiz'
 import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-import { isSmallMerchant } from '@/shell/roles'
+import { isSmallMerchant } from '@/rules/roles'
 import { canSendAgain, LAPSED } from '@/rules/orderStatus'
 
 export const CANCEL_REFRESH_MS = 5000

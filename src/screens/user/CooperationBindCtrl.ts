@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { errorMsg } from '@/config/SystemConfig'
-import { ValidateService } from '@/core/ValidateService'
+import { ValidateService } from '@/rules/validation'
 import { OneShotTimer } from '@/core/oneShot'
 import { textOf } from '@/core/request/RequestFailure'
 import type { ShopRecord, WalletBindFields } from '@/contract'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { errorMsg } from '@/config/SystemConfig'
 import { firstRefusal } from '@/core/checks'
-import { ValidateService } from '@/core/ValidateService'
+import { ValidateService } from '@/rules/validation'
 import { base64 } from '@/core/request/PromiseService'
 import { sameValue } from '@/contract'
 import { callOrAlert, FAILED } from '@/services/alerting'

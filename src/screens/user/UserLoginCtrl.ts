@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { errorMsg } from '@/config/SystemConfig'
+import { addressPaths } from '@/contract'
 import { callOrAlert, FAILED } from '@/services/alerting'
 import { environmentCheck, makeCaptchaToken, signIn } from '@/services/signIn'
 import type { AppContext } from '@/shell/AppContext'
@@ -28,7 +29,7 @@ export class UserLoginCtrl {
   /** A new token and with it a new picture. */
   newCaptcha(): void {
     this.state.appLoginToken = makeCaptchaToken()
-    this.state.captchaUrl = `${this.app.config.mox_url}/captcha/getAppLoginCaptcha?appLoginToken=${this.state.appLoginToken}`
+    this.state.captchaUrl = `${this.app.config.mox_url}${addressPaths.loginCaptcha.path}?appLoginToken=${this.state.appLoginToken}`
   }
 
   async login(): Promise<void> {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { errorMsg } from '@/config/SystemConfig'
-import { ValidateService } from '@/core/ValidateService'
+import { addressPaths } from '@/contract'
+import { ValidateService } from '@/rules/validation'
 import { firstRefusal } from '@/core/checks'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { environmentCheck, signIn } from '@/services/signIn'
@@ -30,7 +31,7 @@ export class findPswCtrl {
 
   changeVeryCode(): void {
     this.state.token = String(Date.now())
-    this.state.captchaUrl = `${this.app.config.mox_url}/captcha/getScOrderCaptcha?visitorToken=${this.state.token}`
+    this.state.captchaUrl = `${this.app.config.mox_url}${addressPaths.recoveryCaptcha.path}?visitorToken=${this.state.token}`
   }
 
   async next1(): Promise<void> {

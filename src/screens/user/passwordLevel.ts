@@ -1,4 +1,4 @@
-import { ValidateService } from '@/core/ValidateService'
+import { ValidateService } from '@/rules/validation'
 
 /** Strength of a new password, 0 (too weak to submit) to 3. */
 export function passwordLevel(password: string): 0 | 1 | 2 | 3 {

@@ -1,4 +1,4 @@
-import { ValidateService } from '@/core/ValidateService'
+import { ValidateService } from '@/rules/validation'
 
 /** A picked file as the checks see it. */
 export interface PickedFile {

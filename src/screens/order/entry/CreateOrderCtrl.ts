@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { firstRefusal } from '@/core/checks'
-import { ValidateService } from '@/core/ValidateService'
+import { ValidateService } from '@/rules/validation'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { locationInteceptor } from '@/services/Interceptor'
 import {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
-import { ValidateService } from '@/core/ValidateService'
+import { ValidateService } from '@/rules/validation'
 import type { PickedPlace } from '@/services/Interceptor'
 import type { GoodsType, Num, Sent, ShopRecord } from '@/contract'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'

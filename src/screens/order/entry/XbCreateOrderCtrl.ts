@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { escapeHtml } from '@/core/html'
 import { firstRefusal } from '@/core/checks'
-import { ValidateService } from '@/core/ValidateService'
+import { ValidateService } from '@/rules/validation'
 import { textOf } from '@/core/request/RequestFailure'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { locationInteceptor } from '@/services/Interceptor'

@@ -1,11 +1,19 @@
-/** The input checks of the forms, numbered so that a screen names a check by its number. */
+/**
+ * The input checks of the forms, numbered so that a screen names a check by its number. The service
+ * checks what it is sent by these same rules: a request need not come from the client.
+ */
 
 /**
  * A mobile number: an optional 0, then 1, a second digit from 3 to 9 and nine more digits. Numbers are
- * issued in every one of these series (16 and 19 among them), so none may be left out. The service
- * checks with this same pattern.
+ * issued in every one of these series (16 and 19 among them), so none may be left out.
  */
 export const MOBILE_NUMBER = /^0?1[3-9]\d{9}$/
+
+/** 8 to 20 characters (not UTF-16 units) holding a digit, an ASCII letter and a character that is neither. */
+export function isStrongPassword(t: string): boolean {
+  const length = Array.from(t).length
+  return length >= 8 && length <= 20 && /\d/.test(t) && /[A-Za-z]/.test(t) && /[^A-Za-z0-9]/.test(t)
+}
 
 const rules: Record<number, (text: string) => boolean> = {
   /** e-mail, lower case only */
@@ -24,11 +32,8 @@ const rules: Record<number, (text: string) => boolean> = {
   7: (t) => /[\u0100-\uffff\w]/.test(t),
   /** special characters */
   8: (t) => /[~|#^$@%&!*]/.test(t),
-  /** password: 8 to 20 characters of three kinds */
-  9: (t) => {
-    const length = Array.from(t).length
-    return length >= 8 && length <= 20 && /\d/.test(t) && /[A-Za-z]/.test(t) && /[^A-Za-z0-9]/.test(t)
-  },
+  /** password */
+  9: isStrongPassword,
 }
 
 /**

@@ -1,5 +1,5 @@
-// The roles of the shop record and the screens each may enter. Kept apart from the settings table, which
-// reads the build's variables, so that the local merchant service checks its paths by the same map.
+// The roles of the shop record and the screens each may enter. The local merchant service checks its
+// paths by this same map, so it lives with the shared rules and not with the client's settings.
 
 export const userRole = {
   business_important: 'ROLE_BUSINESS_IMPORTANT',

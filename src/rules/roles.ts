@@ -1,6 +1,6 @@
-// Relative imports: the local merchant service derives the caller's role with these same functions.
-import { userRole, userRoleRouteMap, type RoleValue } from '../config/userRoles'
+// The local merchant service derives the caller's role with these same functions.
 import { sameValue, type ShopRecord } from '../contract'
+import { userRole, userRoleRouteMap, type RoleValue } from './roleMap'
 
 const roleValues: readonly string[] = Object.values(userRole)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ValidateService } from './ValidateService'
+import { ValidateService } from './validation'
 
 describe('ValidateService.reg', () => {
   it.each([
@@ -29,6 +29,8 @@ describe('ValidateService.reg', () => {
     [3, '23812345678', false],
     [3, '0016612345678', false],
     [3, '1381234567', false],
+    [3, '199123456789', false],
+    [3, '+8619912345678', false],
     [3, '1381234567a', false],
     [3, '138 12345678', false],
     [3, '1381234567８', false],
