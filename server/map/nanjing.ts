@@ -2,7 +2,18 @@
 // (each point of the city belongs to the nearest seat), clipped to a rough outline of the city; water and
 // main roads follow their real courses loosely.
 import { createRequire } from 'node:module'
-import { band, clipToNearSide, ellipse, insidePolygon, lngScaleAt, round6, type Point } from './geo'
+import {
+  band,
+  clipToNearSide,
+  ellipse,
+  insidePolygon,
+  lngScaleAt,
+  round6,
+  straightened,
+  type Point,
+} from './geo'
+import { knownPlaces } from './knownPlaces'
+import { sideStreets, type BuiltUpArea } from './streets'
 
 export const CITY = {
   name: '南京市',
@@ -460,8 +471,21 @@ const parks = [
   { name: '牛首山', center: [118.744, 31.915] as Point, ring: ellipse([118.744, 31.915], 0.012, 0.01, 16) },
 ]
 
+/** Where the city is built up, for its side streets: the old city and 河西, 江宁, 仙林, 江北 and the towns. */
+const builtUp: BuiltUpArea[] = [
+  [118.735, 31.995, 118.84, 32.1, 0.0022],
+  [118.712, 31.962, 118.875, 32.118, 0.004],
+  [118.775, 31.875, 118.885, 31.962, 0.005],
+  [118.875, 32.075, 118.985, 32.135, 0.005],
+  [118.6, 32.035, 118.73, 32.15, 0.005],
+  [118.795, 32.295, 118.865, 32.355, 0.005],
+  [118.995, 31.625, 119.055, 31.675, 0.005],
+  [118.86, 31.305, 118.915, 31.345, 0.005],
+]
+
 type Geometry =
   | { type: 'Polygon'; coordinates: Point[][] }
+  | { type: 'MultiLineString'; coordinates: Point[][] }
   | { type: 'MultiPolygon'; coordinates: Point[][][] }
   | { type: 'LineString'; coordinates: Point[] }
   | { type: 'Point'; coordinates: Point }
@@ -469,7 +493,7 @@ type Geometry =
 export interface BaseFeature {
   type: 'Feature'
   properties: {
-    kind: 'city' | 'district' | 'border' | 'park' | 'water' | 'river' | 'place' | RoadRank
+    kind: 'city' | 'district' | 'border' | 'park' | 'water' | 'river' | 'street' | 'place' | RoadRank
     name: string
     adcode?: string
     center?: Point
@@ -525,8 +549,16 @@ function borders(): Point[][] {
       })
     }
   }
-  return lines
+  return lines.map(straightened)
 }
+
+const riverBand = band(yangtze, 0.007, LNG_SCALE)
+
+/** Side streets stay in the city and out of the river, the lakes and the green. */
+const forStreets = (p: Point): boolean =>
+  districtAt(p) !== undefined &&
+  !insidePolygon(p, riverBand) &&
+  ![...lakes, ...parks].some((area) => insidePolygon(p, area.ring))
 
 function buildBaseMap(): BaseMap {
   const features: BaseFeature[] = [
@@ -558,13 +590,25 @@ function buildBaseMap(): BaseMap {
     {
       type: 'Feature',
       properties: { kind: 'water', name: '长江', center: yangtze[Math.floor(yangtze.length / 2)] },
-      geometry: { type: 'Polygon', coordinates: closed(band(yangtze, 0.007, LNG_SCALE)) },
+      geometry: { type: 'Polygon', coordinates: closed(riverBand) },
     },
     ...lakes.map((lake): BaseFeature => ({
       type: 'Feature',
       properties: { kind: 'water', name: lake.name, center: lake.center },
       geometry: { type: 'Polygon', coordinates: closed(lake.ring) },
     })),
+    {
+      type: 'Feature',
+      properties: { kind: 'street', name: '' },
+      geometry: { type: 'MultiLineString', coordinates: sideStreets(builtUp, forStreets, 20240321) },
+    },
+    ...Object.values(knownPlaces[CITY.cityCode]).flatMap((rows) =>
+      rows.map(([name, , lng, lat]): BaseFeature => ({
+        type: 'Feature',
+        properties: { kind: 'place', name },
+        geometry: { type: 'Point', coordinates: [lng, lat] },
+      })),
+    ),
     ...roads.map((road): BaseFeature => ({
       type: 'Feature',
       properties: { kind: road.rank, name: road.name },
