@@ -47,7 +47,9 @@ describe('base map', () => {
       'expressway',
       'main',
       'park',
+      'place',
       'river',
+      'street',
       'water',
     ])
     expect(body.name).toBe('南京市')
@@ -64,6 +66,20 @@ describe('base map', () => {
   ])('puts %s in %s, across the river and lakes from its neighbours', (name, district) => {
     const at = places.find((p) => p.name === name)!.location
     expect(districtAt([at.lng, at.lat])?.name).toBe(district)
+  })
+
+  it('lays side streets over the old city and keeps them off 玄武湖 and out of the river', async () => {
+    const { body } = await get<BaseMap>('/base')
+    const streets = body.features.find((f) => f.properties.kind === 'street')!
+    if (streets.geometry.type !== 'MultiLineString') throw new Error('side streets are lines')
+    const points = streets.geometry.coordinates.flat()
+    const near = (lng: number, lat: number, d: number) =>
+      points.filter(([x, y]) => Math.abs(x - lng) < d && Math.abs(y - lat) < d)
+    // around 新街口 a street every few hundred metres; none in the middle of the lake or the river
+    expect(near(118.7843, 32.0416, 0.005).length).toBeGreaterThan(10)
+    expect(near(118.7965, 32.0745, 0.006)).toEqual([])
+    expect(near(118.76, 32.115, 0.003)).toEqual([])
+    expect(points.filter((p) => !districtAt(p))).toEqual([])
   })
 
   it('draws each line between two districts once, and none inside a district', async () => {
