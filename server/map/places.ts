@@ -231,7 +231,7 @@ function makePlaces(seed: number): PlaceRecord[] {
       })
     }
   }
-  // A place spread in its seat's outline may now lie in a neighbouring district; it is left out.
+  // The seed spreads places in the seats' outlines; one that falls in another district's outline is left out.
   return places.filter(
     (p) => districtAt([p.location.lng, p.location.lat]) === districts.find((d) => d.adcode === p.adcode),
   )

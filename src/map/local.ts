@@ -95,7 +95,7 @@ function localView(
       map.fitBounds(bounds, {
         paddingTopLeft: [36, 72],
         paddingBottomRight: [36, 36],
-        maxZoom: 17,
+        maxZoom: 16,
         animate: false,
       })
   }
