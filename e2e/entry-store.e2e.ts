@@ -16,6 +16,7 @@ import {
   orderNoField,
   pickSuggestion,
   place,
+  resultEntry,
   signedInPhone,
   STORE_SCREEN,
   submitButton,
@@ -119,6 +120,28 @@ describe('store order', () => {
     expect(await row.locator('.status').innerText()).toBe('待接单')
     await row.getByLabel('预约单').waitFor()
     await screenshot(page, 'entry-store-listed')
+  })
+
+  it('finds 新街口 first for "新街口" and draws streets and names around it, districts and water further out', async () => {
+    const { page } = await signedInPhone(e2e, seedAccounts.storeNormal)
+    await openOrderForm(page, STORE_SCREEN)
+    const modal = await openEmptyAddressModal(page)
+    const map = modal.locator('.local-map')
+    await map.locator('.local-map-label.district', { hasText: '鼓楼区' }).waitFor()
+    expect(await map.getAttribute('data-zoom')).toBe('far')
+    expect(await map.locator('.leaflet-base-water-pane path').count()).toBeGreaterThan(0)
+
+    await modal.getByPlaceholder('请输入地址').fill('新街口')
+    await modal.getByRole('button', { name: '搜索' }).click()
+    await resultEntry(modal, '新街口').waitFor()
+    const names = await modal.locator('.mox-result-name').allInnerTexts()
+    expect(names.slice(0, 3)).toEqual(['新街口', '新街口(地铁站)', '新街口百货商店'])
+    expect(await map.getAttribute('data-zoom')).toBe('street')
+    await map.locator('.local-map-label.road', { hasText: '中山路' }).first().waitFor()
+    await map.locator('.local-map-label.place', { hasText: '新街口(地铁站)' }).waitFor()
+    expect(await map.locator('.leaflet-base-street-pane path').count()).toBeGreaterThan(0)
+    expect(await map.locator('.local-map-district').innerText()).toMatch(/^南京市(玄武区|秦淮区)$/)
+    await screenshot(page, 'entry-address-street-map')
   })
 
   it('says in a plain message that goes by itself that a place search found nothing', async () => {

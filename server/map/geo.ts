@@ -86,3 +86,20 @@ export const round6 = (value: number): number => Math.round(value * 1e6) / 1e6
 
 /** Longitude degrees shrink by the cosine of the latitude. */
 export const lngScaleAt = (lat: number): number => Math.cos(rad(lat))
+
+/** Off a straight run by less than this many degrees (rounding), a point is on it. */
+const ON_LINE = 3e-6
+
+/** The line without the points that lie on the straight run between their neighbours. */
+export function straightened(line: readonly Point[]): Point[] {
+  const out: Point[] = []
+  for (const p of line) {
+    const [a, b] = [out.at(-2), out.at(-1)]
+    const across = (q: Point, r: Point): number =>
+      (q[0] - a![0]) * (r[1] - a![1]) - (q[1] - a![1]) * (r[0] - a![0])
+    if (a && b && Math.abs(across(p, b)) / Math.hypot(p[0] - a[0], p[1] - a[1]) < ON_LINE)
+      out[out.length - 1] = p
+    else out.push(p)
+  }
+  return out
+}

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localClient } from '../../src/map/localServices'
 import { MapServiceFailure } from '../../src/map/MapPort'
 import { insidePolygon, metresBetween, type Point } from '../map/geo'
-import type { BaseMap } from '../map/nanjing'
+import { districtAt, type BaseMap } from '../map/nanjing'
 import { places, type Page, type PlaceRecord, type TipRecord } from '../map/places'
+import { inServiceArea } from '../serviceArea'
 import { mapRoutes } from './map'
 
 let app: FastifyInstance
@@ -35,24 +36,81 @@ describe('base map', () => {
         .sort(),
     )
     for (const d of districts) {
-      if (d.geometry.type !== 'Polygon') throw new Error('a district is an area')
-      expect(insidePolygon(d.properties.center!, d.geometry.coordinates[0])).toBe(true)
+      if (d.geometry.type !== 'MultiPolygon') throw new Error('a district is an area')
+      expect(insidePolygon(d.properties.center!, d.geometry.coordinates[0][0])).toBe(true)
     }
     const kinds = new Set(body.features.map((f) => f.properties.kind))
-    expect([...kinds].sort()).toEqual(['city', 'district', 'expressway', 'main', 'water'])
+    expect([...kinds].sort()).toEqual([
+      'border',
+      'city',
+      'district',
+      'expressway',
+      'main',
+      'park',
+      'place',
+      'river',
+      'street',
+      'water',
+    ])
     expect(body.name).toBe('南京市')
+  })
+
+  it.each([
+    ['玄武湖公园', '玄武区'],
+    ['南京站', '玄武区'],
+    ['夫子庙', '秦淮区'],
+    ['湖南路', '鼓楼区'],
+    ['浦口火车站', '浦口区'],
+    ['南京南站', '雨花台区'],
+    ['南京禄口国际机场', '江宁区'],
+  ])('puts %s in %s, across the river and lakes from its neighbours', (name, district) => {
+    const at = places.find((p) => p.name === name)!.location
+    expect(districtAt([at.lng, at.lat])?.name).toBe(district)
+  })
+
+  it('lays side streets over the old city and keeps them off 玄武湖 and out of the river', async () => {
+    const { body } = await get<BaseMap>('/base')
+    const streets = body.features.find((f) => f.properties.kind === 'street')!
+    if (streets.geometry.type !== 'MultiLineString') throw new Error('side streets are lines')
+    const points = streets.geometry.coordinates.flat()
+    const near = (lng: number, lat: number, d: number) =>
+      points.filter(([x, y]) => Math.abs(x - lng) < d && Math.abs(y - lat) < d)
+    // around 新街口 a street every few hundred metres; none in the middle of the lake or the river
+    expect(near(118.7843, 32.0416, 0.005).length).toBeGreaterThan(10)
+    expect(near(118.7965, 32.0745, 0.006)).toEqual([])
+    expect(near(118.76, 32.115, 0.003)).toEqual([])
+    expect(points.filter((p) => !districtAt(p))).toEqual([])
+  })
+
+  it('draws each line between two districts once, and none inside a district', async () => {
+    const { body } = await get<BaseMap>('/base')
+    const borders = body.features.filter((f) => f.properties.kind === 'border')
+    expect(borders.length).toBeGreaterThan(10)
+    for (const f of borders) {
+      if (f.geometry.type !== 'LineString') throw new Error('a border is a line')
+      const [a, b] = f.geometry.coordinates
+      const mid: Point = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2]
+      const [dx, dy] = [b[1] - a[1], a[0] - b[0]].map(
+        (v) => (v / Math.hypot(b[0] - a[0], b[1] - a[1])) * 1e-4,
+      )
+      const sides = [districtAt([mid[0] + dx, mid[1] + dy]), districtAt([mid[0] - dx, mid[1] - dy])]
+      expect(sides[0]).toBeDefined()
+      expect(sides[1]).toBeDefined()
+      expect(sides[0]).not.toBe(sides[1])
+    }
   })
 
   it('every seeded place lies in the outline of its own district', async () => {
     const { body } = await get<BaseMap>('/base')
     const ringOf = new Map(
       body.features
-        .filter((f) => f.properties.kind === 'district' && f.geometry.type === 'Polygon')
-        .map((f) => [f.properties.adcode, f.geometry.coordinates[0] as Point[]]),
+        .filter((f) => f.properties.kind === 'district' && f.geometry.type === 'MultiPolygon')
+        .map((f) => [f.properties.adcode, (f.geometry.coordinates as Point[][][]).map((rings) => rings[0])]),
     )
-    expect(places.length).toBeGreaterThan(300)
-    const astray = places.filter(
-      (p) => !insidePolygon([p.location.lng, p.location.lat], ringOf.get(p.adcode)!),
+    const nanjing = places.filter((p) => p.citycode === '025')
+    expect(nanjing.length).toBeGreaterThan(300)
+    const astray = nanjing.filter(
+      (p) => !ringOf.get(p.adcode)!.some((ring) => insidePolygon([p.location.lng, p.location.lat], ring)),
     )
     expect(astray).toEqual([])
   })
@@ -96,6 +154,47 @@ describe('place search', () => {
     expect([...first.pois, ...second.pois]).toEqual(all.pois.slice(0, 4))
   })
 
+  it.each([
+    [
+      '新街口',
+      '025',
+      ['新街口', '新街口(地铁站)', '新街口百货商店', '金鹰国际购物中心(新街口店)', '中央商场(新街口店)'],
+    ],
+    ['南京南站', '025', ['南京南站', '南京南站(地铁站)']],
+    ['鼓楼医院', '025', ['鼓楼医院']],
+    ['夫子庙', '320104', ['夫子庙', '夫子庙步行街']],
+    [
+      '南京市 新街口',
+      '025',
+      ['新街口', '新街口(地铁站)', '新街口百货商店', '金鹰国际购物中心(新街口店)', '中央商场(新街口店)'],
+    ],
+    ['南京大学', '320113', ['南京大学(仙林校区)', '南京大学(鼓楼校区)', '南京大学浦口校区']],
+    ['拙政园', '0512', ['拙政园']],
+    ['苏州站', '苏州市', ['苏州站', '苏州站(地铁站)']],
+  ])(
+    'finds %s (city %s) with the whole name first, then names beginning with it',
+    async (keyword, city, first) => {
+      const { body } = await search(`keyword=${encodeURIComponent(keyword)}&city=${encodeURIComponent(city)}`)
+      expect(body.pois.map((p) => p.name).slice(0, first.length)).toEqual(first)
+    },
+  )
+
+  it('finds the places on a street by their addresses after the names holding it', async () => {
+    const { body } = await search(`keyword=${encodeURIComponent('中山东路')}&city=025&pageSize=50`)
+    const named = body.pois.findIndex((p) => !p.name.includes('中山东路'))
+    expect(body.pois.slice(0, named).every((p) => p.name.includes('中山东路'))).toBe(true)
+    expect(body.pois.slice(named).map((p) => p.address.includes('中山东路'))).not.toContain(false)
+    expect(body.pois.map((p) => p.name)).toEqual(expect.arrayContaining(['南京博物院', '南京图书馆']))
+  })
+
+  it('keeps every well-known place of 苏州市 inside its service area, with its district', async () => {
+    const suzhou = places.filter((p) => p.citycode === '0512')
+    expect(suzhou.length).toBeGreaterThan(150)
+    const shop = { cityCode: '3205', position: [120.6263, 31.3119] as Point }
+    expect(suzhou.filter((p) => !inServiceArea(shop, [p.location.lng, p.location.lat]))).toEqual([])
+    expect(new Set(suzhou.map((p) => p.adcode.slice(0, 4)))).toEqual(new Set(['3205']))
+  })
+
   it('finds a typed address through its road, past the city and district names', async () => {
     const { body } = await search(`keyword=${encodeURIComponent('南京市玄武区珠江路999号')}&city=025`)
     expect(body.count).toBeGreaterThan(0)
@@ -112,6 +211,7 @@ describe('place search', () => {
 
   it.each([
     ['keyword=苏果&city=0512', 'another city'],
+    [`keyword=${encodeURIComponent('拙政园')}&city=025`, 'a place of another city'],
     ['keyword=&city=025', 'no keyword'],
     ['keyword=无此地点&city=025', 'a name nobody has'],
   ])('%s (%s) finds nothing', async (query) => {
@@ -154,6 +254,18 @@ describe('nearby, suggestions and position', () => {
       const place = places.find((p) => p.name === tip.name)!
       expect(tip).toEqual({ name: place.name, district: `江苏省南京市${place.adname}`, adcode: place.adcode })
     }
+  })
+
+  it('suggests the whole name before the names beginning with it, and none of another city', async () => {
+    const tips = async (keyword: string, city: string) =>
+      (await get<TipRecord[]>(`/place/tips?keyword=${encodeURIComponent(keyword)}&city=${city}`)).body
+    expect((await tips('夫子庙', '025')).map((t) => t.name)).toEqual(['夫子庙', '夫子庙步行街'])
+    expect((await tips('观前街', '0512'))[0]).toEqual({
+      name: '观前街',
+      district: '江苏省苏州市姑苏区',
+      adcode: '320508',
+    })
+    expect(await tips('观前街', '025')).toEqual([])
   })
 
   it('reports a fixed position in the city', async () => {

@@ -1,94 +1,25 @@
 // The local map: Leaflet over a schematic base map of the seeded city that the local merchant service
-// serves, with no tiles from anywhere. Loaded only when a map is first needed, Leaflet and its styles
-// with it.
+// serves (drawn by localBase), with no tiles from anywhere. Loaded only when a map is first needed,
+// Leaflet and its styles with it.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './local.css'
 import pinUrl from '@/assets/img/map-pin.svg'
 import routeEndUrl from '@/assets/img/route-end.svg'
 import routeStartUrl from '@/assets/img/route-start.svg'
+import { districtNamer, drawBase, NEAR_ZOOM, STREET_ZOOM, type BaseMap } from './localBase'
 import { localClient, type LocalMapDeps } from './localServices'
 import type { LngLat, MapOptions, MapProvider, MapView, MarkerOptions, PolylineOptions } from './MapPort'
-
-type Position = [number, number]
-
-interface BaseFeature {
-  type: 'Feature'
-  properties: { kind: 'city' | 'district' | 'water' | 'main' | 'expressway'; name: string; center?: Position }
-  geometry: { type: 'Polygon'; coordinates: Position[][] } | { type: 'LineString'; coordinates: Position[] }
-}
-
-interface BaseMap {
-  type: 'FeatureCollection'
-  name: string
-  center: Position
-  features: BaseFeature[]
-}
 
 const ll = ([lng, lat]: LngLat): L.LatLngTuple => [lat, lng]
 
 const ROUTE_COLOR = '#2f7cf6'
 /** Pixels between two direction arrows on a line. */
 const ARROW_SPACING = 70
-/** Below this zoom the map shows only district names. */
-const NEAR_ZOOM = 13
-
-const areaStyle: Record<string, L.PathOptions> = {
-  city: { color: '#a995c6', weight: 2, fillColor: '#f5f2eb', fillOpacity: 1 },
-  district: { color: '#b9a7cf', weight: 1, dashArray: '6 4', fill: false },
-  water: { color: '#93c3e6', weight: 1, fillColor: '#aad3f2', fillOpacity: 1 },
-}
-const roadStyles: Record<string, L.PathOptions[]> = {
-  main: [
-    { color: '#d9cfbd', weight: 6 },
-    { color: '#ffffff', weight: 4 },
-  ],
-  expressway: [
-    { color: '#e0a33a', weight: 7 },
-    { color: '#fcd68a', weight: 4.5 },
-  ],
-}
 
 function ensurePane(map: L.Map, name: string, zIndex: number): string {
   if (!map.getPane(name)) map.createPane(name).style.zIndex = String(zIndex)
   return name
-}
-
-function label(map: L.Map, at: Position, text: string, kind: string): void {
-  const html = document.createElement('span')
-  html.className = `local-map-label ${kind}`
-  html.textContent = text
-  L.marker(ll(at), {
-    pane: 'baseLabels',
-    interactive: false,
-    keyboard: false,
-    icon: L.divIcon({ className: '', iconSize: undefined, html }),
-  }).addTo(map)
-}
-
-function drawBase(map: L.Map, base: BaseMap): void {
-  ensurePane(map, 'base', 150)
-  ensurePane(map, 'baseLabels', 350)
-  const order = ['city', 'district', 'water', 'main', 'expressway']
-  const features = [...base.features].sort(
-    (a, b) => order.indexOf(a.properties.kind) - order.indexOf(b.properties.kind),
-  )
-  for (const f of features) {
-    const { kind, name } = f.properties
-    if (f.geometry.type === 'Polygon') {
-      const rings = f.geometry.coordinates.map((ring) => ring.map(ll))
-      L.polygon(rings, { ...areaStyle[kind], pane: 'base', interactive: false }).addTo(map)
-      const at = f.properties.center
-      if (at && kind === 'district') label(map, at, name, 'district')
-      if (at && kind === 'water') label(map, at, name, 'water small')
-    } else {
-      const path = f.geometry.coordinates.map(ll)
-      for (const style of roadStyles[kind] ?? [])
-        L.polyline(path, { ...style, pane: 'base', interactive: false }).addTo(map)
-      const middle = f.geometry.coordinates[Math.floor(f.geometry.coordinates.length / 2)]
-      label(map, middle, name, 'road')
-    }
-  }
 }
 
 /** Small white arrows every ARROW_SPACING pixels along a line, pointing the way it runs. */
@@ -138,10 +69,14 @@ function localView(
     maxZoom: 18,
   })
   container.classList.add('local-map')
-  const markZoom = (): void => void (container.dataset.zoom = map.getZoom() >= NEAR_ZOOM ? 'near' : 'far')
+  const markZoom = (): void => {
+    const z = map.getZoom()
+    container.dataset.zoom = z >= STREET_ZOOM ? 'street' : z >= NEAR_ZOOM ? 'near' : 'far'
+  }
   markZoom()
   map.on('zoomend', markZoom)
   drawBase(map, base)
+  districtNamer(map, base, container)
 
   const overlays = L.featureGroup().addTo(map)
   let route: L.FeatureGroup | null = null
@@ -160,7 +95,7 @@ function localView(
       map.fitBounds(bounds, {
         paddingTopLeft: [36, 72],
         paddingBottomRight: [36, 36],
-        maxZoom: 17,
+        maxZoom: 16,
         animate: false,
       })
   }
