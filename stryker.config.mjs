@@ -19,6 +19,10 @@ export default {
   ],
   // The views, the phone's project and the browser flows play no part in a unit-test run.
   ignorePatterns: ['android', 'dist', 'dist-*', 'data', 'e2e', 'coverage', 'reports', 'test-results'],
+  // A mutant in code run when a module loads (a table, a constant) is "static": it reruns every test that
+  // imports the module, and such mutants took nearly all the time of a whole run. They are left out unless
+  // asked for, which suits one area: MUTATE_STATIC=1 npm run test:mutation -- --mutate server/fees.ts
+  ignoreStatic: process.env.MUTATE_STATIC !== '1',
   concurrency: 5,
   timeoutMS: 10_000,
   reporters: ['clear-text', 'html', 'json', 'progress'],
