@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
 import { ok, refused, type ScriptedReply } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
-import { CHECK_WAIT_MS, CHECKING, CooperationBindCtrl, SIGNING } from './CooperationBindCtrl'
+import { CooperationBindCtrl } from './CooperationBindCtrl'
+
+// What the merchant reads and how long the screen waits, written out rather than read from the screen.
+const SIGNING = 'Tarvo同城加油中...'
+const CHECKING = '静候4秒,正在确认绑定结果'
+const CHECK_WAIT_MS = 4000
 
 const SIGN = '/system/quennaBindUserRSAEncrypt'
 const CHECK = '/shop/isQuennaBind'
