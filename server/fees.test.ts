@@ -25,6 +25,18 @@ describe('quoteFee', () => {
     })
   })
 
+  it.each([
+    ['12:00', 0],
+    ['20:59', 0],
+    ['21:00', 300],
+    ['23:59', 300],
+    ['00:00', 300],
+    ['06:59', 300],
+    ['07:00', 0],
+  ])('charges the special-hours surcharge from 21:00 to 07:00 China time: at %s, %i fen', (time, fen) => {
+    expect(quoteFee(2, 1, at(time))).toMatchObject({ daylightFeeFen: fen, totalFen: 800 + fen })
+  })
+
   it('offers no price beyond the longest delivery distance, but still says how far it is', () => {
     expect(quoteFee(10.1, 5, at('10:00'))).toMatchObject({
       withinRange: false,
