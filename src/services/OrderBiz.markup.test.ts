@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
 import { ok } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
@@ -27,9 +27,18 @@ async function priceDialog(answer: Record<string, unknown>) {
   t.app.cache.setCache(CacheKey.shopInfo, { shopCode: 'XB6' })
   t.net.on('/xborder/calFee/v3', ok(answer))
   t.ui.answers.push(false)
+  // The recording overlays note what is read, not how: whether each dialog renders its text as markup.
+  const { alert, confirm } = t.app.ui
+  t.app.ui.alert = (text, button, options) => (markup.push(options?.html), alert(text, button, options))
+  t.app.ui.confirm = (options) => (markup.push(options.html), confirm(options))
   await createOrderBiz(t.app).xbRepeatOrderCalFee('T1')
+  expect(t.ui.log.slice(0, 2)).toEqual([['loading', '请稍后...'], ['hideLoading']])
   return t.ui.shown()
 }
+
+let markup: (boolean | undefined)[] = []
+beforeEach(() => (markup = []))
+afterEach(() => expect(markup).toEqual([true]))
 
 describe('the small merchant’s re-dispatch price dialog', () => {
   it('shows each part of the price in its place', async () => {

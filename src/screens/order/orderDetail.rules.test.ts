@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ok } from '@/testing/scriptedTransport'
+import type { OrderEvent } from '@/contract'
+import { ok, refused } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
 import { OrderDetailCtrl, XbOrderDetailCtrl } from './OrderDetailCtrl'
 
@@ -45,5 +46,73 @@ describe('the map link of the order detail', () => {
     const { ctrl, nav } = await detailOf({ orderStatusNum: '2', orderStates: [TAKEN] })
     ctrl.openMap()
     expect(nav.visits).toEqual([{ name: 'orderMap', params: { orderNo: 'T1' } }])
+  })
+})
+
+describe('the lines of the order detail', () => {
+  it.each([
+    [OrderDetailCtrl, { paymentStatus: '1' }, '已付款'],
+    [OrderDetailCtrl, { paymentStatus: 1 }, '已付款'],
+    [OrderDetailCtrl, { paymentStatus: '0' }, '未付款'],
+    [OrderDetailCtrl, {}, '未付款'],
+    [XbOrderDetailCtrl, { orderPaymentStatus: '1' }, '已支付'],
+    [XbOrderDetailCtrl, { orderPaymentStatus: '0' }, '未支付'],
+    [XbOrderDetailCtrl, { paymentStatus: '1' }, '未支付'],
+  ])('%o with %j says %s', async (Ctrl, payment, text) => {
+    const { ctrl } = await detailOf(payment, Ctrl)
+    expect(ctrl.state.paymentText).toBe(text)
+  })
+
+  it.each([
+    ['2026-12-23 10:05:00', '10:05:00'],
+    ['10:05', ''],
+    [' 10:05', '10:05'],
+    [undefined, ''],
+  ])('the dispatch time of %j is %j', async (shopOrderDate, shown) => {
+    const { ctrl } = await detailOf({ shopOrderDate })
+    expect(ctrl.state.dispatchTime).toBe(shown)
+  })
+
+  it('writes a goods line without a name or a number as what it has', async () => {
+    const { ctrl } = await detailOf({
+      orderProductDto: [{ productNum: 2 }, { productName: '鲜花' }, { productName: '卡片', productNum: 1 }],
+    })
+    expect([ctrl.firstGoods, ctrl.otherGoods]).toEqual([' * 2', ['鲜花 * ', '卡片 * 1']])
+  })
+
+  it('shows placeholders until the order is in, then whatever came: a failure too', async () => {
+    const t = createTestApp()
+    t.net.on('/order/app/detail', ok({ orderNo: 'T1' }), refused('订单不存在'))
+    const loaded = new OrderDetailCtrl(t.app, 'T1', 'S1')
+    const failed = new OrderDetailCtrl(t.app, 'T1', 'S1')
+    expect(loaded.loading).toBe(true)
+    await loaded.initOrder()
+    await failed.initOrder()
+    expect([loaded.loading, failed.loading, failed.state.order]).toEqual([false, false, null])
+    expect(t.ui.shown()).toEqual([['alert', '订单不存在', '确定']])
+  })
+
+  it("leaves the order as it is on another order's event, and on any before it has loaded", async () => {
+    const { ctrl, app } = await detailOf({ orderStatusNum: '1', paymentStatus: '0' })
+    ctrl.orderEvent({ orderNo: 'T2', progress: { orderStatusNum: '7', paymentStatus: '1' } } as OrderEvent)
+    expect(ctrl.state.order).toMatchObject({ orderStatusNum: '1' })
+    expect(ctrl.state.paymentText).toBe('未付款')
+    const fresh = new OrderDetailCtrl(app, 'T1', 'S1')
+    fresh.orderEvent({ orderNo: 'T1', progress: { orderStatusNum: '7' } } as OrderEvent)
+    expect(fresh.state.order).toBeNull()
+  })
+
+  it('opens and closes its panel and its goods, and dials only a number it has', async () => {
+    const { ctrl, phone } = await detailOf({})
+    ctrl.togglePanel()
+    ctrl.toggleGoods()
+    expect([ctrl.state.panelOpen, ctrl.state.moreGoods]).toEqual([true, true])
+    ctrl.togglePanel()
+    ctrl.toggleGoods()
+    expect([ctrl.state.panelOpen, ctrl.state.moreGoods]).toEqual([false, false])
+    ctrl.dial('')
+    ctrl.dial(undefined)
+    ctrl.dial('13912345678')
+    expect(phone.calls).toEqual([['dial', '13912345678']])
   })
 })
