@@ -153,3 +153,18 @@ describe('cooperationBind', () => {
     expect(nav.visits.map((v) => v.name)).toEqual(visits)
   })
 })
+
+describe('the user the binding is for', () => {
+  it.each([
+    ['a shop record without a user id', { shopName: '豆花' }, '200001', ''],
+    ['a shop record with user id 0', { userId: 0 }, '200001', '0'],
+    ['no shop record and no registered user', undefined, null, ''],
+    ['no shop record: the registered user', undefined, 200002, '200002'],
+  ])('%s', async (_case, shop, registered, sent) => {
+    const { ctrl, net, app } = bind('cooperationStoreInfo', shop)
+    app.runtime.userId = registered as never
+    net.on(SIGN, ok(SIGNED))
+    await ctrl.finishCooper()
+    expect(net.to(SIGN)[0].form.userId).toBe(sent)
+  })
+})
