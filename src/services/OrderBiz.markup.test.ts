@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
-import { ok } from '@/testing/scriptedTransport'
+import { ok, refused, type ScriptedReply } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
 import { createOrderBiz } from './OrderBiz'
 
@@ -37,10 +37,11 @@ async function priceDialog(answer: Record<string, unknown>) {
 }
 
 let markup: (boolean | undefined)[] = []
-beforeEach(() => (markup = []))
-afterEach(() => expect(markup).toEqual([true]))
 
 describe('the small merchant’s re-dispatch price dialog', () => {
+  beforeEach(() => (markup = []))
+  afterEach(() => expect(markup).toEqual([true]))
+
   it('shows each part of the price in its place', async () => {
     expect(await priceDialog(fee)).toEqual([
       [
@@ -76,4 +77,44 @@ describe('the small merchant’s re-dispatch price dialog', () => {
       ['alert', `超过最大配送距离,实际距离: <b>${SHOWN}</b>km`, '确定'],
     ])
   })
+})
+
+describe('the small merchant’s re-dispatch, step by step', () => {
+  const start = (...replies: [string, ScriptedReply][]) => {
+    const t = createTestApp({ start: 'orderTrackList' })
+    t.app.cache.setCache(CacheKey.shopInfo, { shopCode: 'XB6' })
+    for (const [path, reply] of replies) t.net.on(path, reply)
+    return { ...t, biz: createOrderBiz(t.app) }
+  }
+
+  it.each([
+    ['a refused price', [['/xborder/calFee/v3', refused('订单已失效')]], [['alert', '订单已失效', '确定']]],
+    ['no price at all', [['/xborder/calFee/v3', ok(null)]], []],
+  ] as [string, [string, ScriptedReply][], unknown[]][])(
+    '%s: shows what the service said and places nothing',
+    async (_case, replies, shown) => {
+      const t = start(...replies)
+      await t.biz.xbRepeatOrderCalFee('T1')
+      expect(t.net.to('/xborder/calFee/v3')[0].form).toEqual({ orderNo: 'T1' })
+      expect(t.ui.shown()).toEqual(shown)
+      expect(t.net.to('/xborder/newOrder')).toEqual([])
+    },
+  )
+
+  it.each([
+    ['refused', refused('余额不足'), [['alert', '余额不足', '确定']]],
+    ['answered with no order number', ok(''), [['alert', '创建订单失败', '确定']]],
+  ] as [string, ScriptedReply, unknown[]][])(
+    'a new order %s: says so under the overlay and goes nowhere',
+    async (_case, reply, shown) => {
+      const t = start(['/xborder/calFee/v3', ok(fee)], ['/xborder/newOrder', reply])
+      await t.biz.xbRepeatOrderCalFee('T1')
+      expect(t.ui.shown().slice(1)).toEqual(shown)
+      expect(t.ui.log.filter((e) => e[0] === 'loading')).toEqual([
+        ['loading', '请稍后...'],
+        ['loading', '请稍后...'],
+      ])
+      expect(t.nav.visits).toEqual([])
+    },
+  )
 })

@@ -116,3 +116,19 @@ describe('the lines of the order detail', () => {
     expect(phone.calls).toEqual([['dial', '13912345678']])
   })
 })
+
+describe('the order detail before its order is in', () => {
+  it('has no goods, offers no "再来一单" and can be left', () => {
+    const t = createTestApp()
+    const ctrl = new OrderDetailCtrl(t.app, 'T1', 'S1')
+    expect([ctrl.firstGoods, ctrl.otherGoods]).toEqual(['', []])
+    ctrl.orderAgain()
+    expect(t.nav.visits).toEqual([])
+    expect(() => ctrl.dispose()).not.toThrow()
+  })
+
+  it('keeps the time the delivery took once the order is in', async () => {
+    const { ctrl } = await detailOf({ signedExpendTime: 24 })
+    expect(ctrl.state.signedExpendTime).toBe(24)
+  })
+})
