@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderEvent } from '@/contract'
+import { createEventFeeds } from '@/testing/eventFeeds'
 import { ok, refused } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
 import { OrderDetailCtrl, XbOrderDetailCtrl } from './OrderDetailCtrl'
@@ -132,3 +133,30 @@ describe('the order detail before its order is in', () => {
     expect(ctrl.state.signedExpendTime).toBe(24)
   })
 })
+
+describe('the order detail following its order', () => {
+  it('loads the order afresh when the stream starts over, having missed what happened meanwhile', async () => {
+    const t = createTestApp()
+    const feeds = createEventFeeds()
+    t.net.on(
+      '/order/app/detail',
+      ok({ orderNo: 'T1', orderStatusNum: '1' }),
+      ok({ orderNo: 'T1', orderStatusNum: '3' }),
+    )
+    t.net.on('/order/events', feeds.reply)
+    const ctrl = new OrderDetailCtrl(t.app, 'T1', 'S1')
+    await ctrl.initOrder()
+    ctrl.follow()
+    await settle()
+    feeds.latest.reset(9)
+    await settle()
+    expect(t.net.to('/order/app/detail')).toHaveLength(2)
+    expect(ctrl.state.order).toMatchObject({ orderStatusNum: '3' })
+    ctrl.dispose()
+  })
+})
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+  await new Promise((resolve) => setImmediate(resolve))
+}
