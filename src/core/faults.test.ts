@@ -55,6 +55,16 @@ describe('the fault log', () => {
     expect(log.recent()).toEqual([{ at: 1_724_000_000_000, where: 'unhandledrejection', ...described }])
   })
 
+  it('records a rejection without a reason each time it happens', () => {
+    const { log } = quietLog()
+    log.record(null, 'unhandledrejection')
+    log.record(null, 'unhandledrejection')
+    expect(log.recent().map((f) => [f.name, f.message])).toEqual([
+      ['object', 'null'],
+      ['object', 'null'],
+    ])
+  })
+
   it('hands out copies, so a reader cannot change what is kept', () => {
     const { log } = quietLog()
     log.record(new Error('a'), 'request')
