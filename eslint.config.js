@@ -8,6 +8,8 @@ const PLUGINS = '/^@(capacitor|capacitor-community|capawesome|capawesome-team|ca
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-bench/**', 'dist-android/**', 'node_modules/**', 'data/**', 'android/**'] },
+  // The mutation report and its sandbox copy of the tree.
+  { ignores: ['reports/**', '.stryker-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

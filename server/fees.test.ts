@@ -25,6 +25,18 @@ describe('quoteFee', () => {
     })
   })
 
+  it.each([
+    ['12:00', 0],
+    ['20:59', 0],
+    ['21:00', 300],
+    ['23:59', 300],
+    ['00:00', 300],
+    ['06:59', 300],
+    ['07:00', 0],
+  ])('charges the special-hours surcharge from 21:00 to 07:00 China time: at %s, %i fen', (time, fen) => {
+    expect(quoteFee(2, 1, at(time))).toMatchObject({ daylightFeeFen: fen, totalFen: 800 + fen })
+  })
+
   it('offers no price beyond the longest delivery distance, but still says how far it is', () => {
     expect(quoteFee(10.1, 5, at('10:00'))).toMatchObject({
       withinRange: false,
@@ -41,6 +53,7 @@ describe('quoteFee', () => {
 describe('serviceSlots', () => {
   it.each([
     ['06:59', []],
+    ['07:00', ['立即配送', '08:00', '08:30']],
     ['23:00', []],
     ['21:50', ['立即配送', '23:00']],
     ['22:40', ['立即配送']],
@@ -50,6 +63,7 @@ describe('serviceSlots', () => {
     const names = serviceSlots(at(time)).map((s) => s.name)
     expect(names.slice(0, first.length)).toEqual(first)
     if (first.length > 0) expect(names.at(-1)).toBe(first.length === 1 ? '立即配送' : '23:00')
+    else expect(names).toEqual([])
   })
 })
 
@@ -58,7 +72,16 @@ describe('weightOptions', () => {
     ['8', [1]],
     ['2', [5, 10, 15, 20]],
     ['9', []],
+    ['17', []],
+    ['81', []],
   ])('goods type %s', (type, ids) => {
     expect(weightOptions(type).map((o) => o.id)).toEqual(ids)
+  })
+
+  it.each([
+    ['8', ['1公斤以内']],
+    ['1', ['5公斤以内', '5-10公斤', '10-15公斤', '15-20公斤']],
+  ])('names the weights of goods type %s', (type, names) => {
+    expect(weightOptions(type).map((o) => o.name)).toEqual(names)
   })
 })

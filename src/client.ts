@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import '@/styles/tokens.css'
 import '@/styles/base.css'
 import App from './App.vue'
+import { faults, watchFaults, type Fault } from '@/core/faults'
 import { createPhone, createStorage } from '@/platform'
 import { endSignIn } from '@/services/signIn'
 import { createAppContext } from '@/shell/AppContext'
@@ -12,6 +13,17 @@ import { releaseStartPicture } from '@/shell/startPicture'
 import { createAppRouter, createNav } from '@/shell/router'
 import { startPhoneServices } from '@/shell/startup'
 import { createVantUi } from '@/shell/vantUi'
+
+declare global {
+  interface Window {
+    /** the client's last faults, in a support build only */
+    __tarvoFaults?: () => Fault[]
+  }
+}
+
+watchFaults(window)
+// A support build lets whoever helps a merchant read the last faults from the page's console.
+if (import.meta.env.VITE_SUPPORT === '1') window.__tarvoFaults = () => faults.recent()
 
 const { ui, host, attachBackKey } = createVantUi()
 const phone = createPhone()
@@ -41,6 +53,7 @@ installGuard(guard)
 
 applyLayoutScale(window)
 const vueApp = createApp(App, { host, kept, direction, platformStyle: platformStyle(navigator.userAgent) })
+vueApp.config.errorHandler = (error, _instance, info) => faults.record(error, `vue: ${info}`)
 vueApp.provide(appKey, app)
 vueApp.use(router)
 // The first screen waits for the secrets that the phone's storage hands back later than the cache reads,

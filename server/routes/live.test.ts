@@ -228,21 +228,40 @@ describe('the order event stream', () => {
 
   it('keeps a few streams per shop open at once, ending the oldest beyond them', async () => {
     const [oldest, ...others] = [await stream(store), await stream(store), await stream(store)]
+    const watched = others.map(watchEnd)
     for (const s of others) await s.next((m) => m.event === 'ready')
-    await oldest.ended
+    expect(await endsSoon(oldest)).toBe(true)
     const orderNo = await placeStoreOrder(app, store)
     for (const s of others) await s.next(ofOrder(orderNo, 'placed'))
+    expect(kindsOf(oldest, orderNo)).toEqual([])
+    expect(watched.map((w) => w.ended)).toEqual([false, false])
   })
 
   it('ends a stream whose sign-in has ended', async () => {
     const token = await signIn(app, seedAccounts.storeNormal)
     const s = await stream(bearer(token))
     await s.next((m) => m.event === 'ready')
+    // While the sign-in holds, the stream stays open across several heartbeats (50 ms here).
+    expect(await endsSoon(s, 250)).toBe(false)
     // Hours later the sign-in has expired; the next heartbeat closes the stream.
     await advanceClock(app, 13 * 60 * MINUTE)
-    await s.ended
+    expect(await endsSoon(s)).toBe(true)
   })
 })
+
+/** Whether the service ends the stream within a while: a hang then fails on its own line. */
+const endsSoon = (s: OpenStream, withinMs = 3000): Promise<boolean> =>
+  Promise.race([
+    s.ended.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), withinMs)),
+  ])
+
+/** Tells, at any later point, whether the service has ended the stream by then. */
+function watchEnd(s: OpenStream): { ended: boolean } {
+  const watched = { ended: false }
+  void s.ended.then(() => (watched.ended = true))
+  return watched
+}
 
 /** A stream opened over a socket of its own, as a browser keeps one alive between requests. */
 interface SocketStream {

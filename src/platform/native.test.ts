@@ -173,10 +173,27 @@ describe('native phone, screen services and the app', () => {
   })
 
   it('takes a setting the plugin refuses on Android (the accessory bar is iOS only) in silence', async () => {
-    fake.plugins.Keyboard.setAccessoryBarVisible.mockRejectedValue(new Error('Not implemented on android'))
-    const phone = await phoneReady()
-    phone.keyboard?.hideAccessoryBar(true)
-    await settle()
+    // A plain function, not a mock: a mock looks at the promises it returns, which would hide a rejection
+    // that nobody handles.
+    const asked: unknown[] = []
+    fake.plugins.Keyboard.setAccessoryBarVisible = (async (options: unknown) => {
+      asked.push(options)
+      throw new Error('Not implemented on android')
+    }) as unknown as typeof fake.plugins.Keyboard.setAccessoryBarVisible
+    const unhandled: unknown[] = []
+    const hear = (reason: unknown) => void unhandled.push(reason)
+    process.on('unhandledRejection', hear)
+    try {
+      const phone = await phoneReady()
+      phone.keyboard?.hideAccessoryBar(true)
+      phone.keyboard?.disableScroll(true)
+      await settle()
+    } finally {
+      process.off('unhandledRejection', hear)
+    }
+    expect(asked).toEqual([{ isVisible: false }])
+    expect(fake.plugins.Keyboard.setScroll).toHaveBeenCalledWith({ isDisabled: true })
+    expect(unhandled).toEqual([])
   })
 
   it('dials through a tel: address the web view hands to the dialler', async () => {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { faults } from '@/core/faults'
 import { RequestFailure } from '@/core/request/RequestFailure'
 import { createFakeUi } from '@/testing/fakeUi'
 import { callOrAlert, FAILED } from './alerting'
@@ -21,5 +22,33 @@ describe('callOrAlert', () => {
     const fake = createFakeUi()
     expect(await callOrAlert(fake.ui, async () => 'TV1', { loading: '请稍后...' })).toBe('TV1')
     expect(fake.log).toEqual([['loading', '请稍后...'], ['hideLoading']])
+  })
+})
+
+describe('a fault of the client under a service call', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('reaches the merchant as "网络异常" and is logged and kept with its stack', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const fake = createFakeUi()
+    let fault: unknown
+    const answer = await callOrAlert(fake.ui, async () => {
+      try {
+        return (undefined as unknown as { orderNo: string }).orderNo
+      } catch (error) {
+        fault = error
+        throw error
+      }
+    })
+    expect(answer).toBe(FAILED)
+    expect(fake.log).toEqual([['alert', '网络异常', '确定']])
+    expect(fault).toBeInstanceOf(TypeError)
+    expect(faults.recent().at(-1)).toMatchObject({
+      where: 'request',
+      name: 'TypeError',
+      message: (fault as Error).message,
+      stack: (fault as Error).stack,
+    })
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('request'), fault)
   })
 })

@@ -1,3 +1,5 @@
+import { faults } from '../faults'
+
 /** What a request looked like when it was sent; kept on network failures for diagnosis. */
 export interface RequestConfig {
   url: string
@@ -33,7 +35,12 @@ export class RequestFailure extends Error {
 export const NO_RESULT = '没有结果...'
 export const NETWORK_ERROR = '网络异常'
 
-/** The text a screen shows for anything a service call threw. */
+/**
+ * The text a screen shows for anything a service call threw. Anything that is not a `RequestFailure` is a
+ * fault of the client's own code: the merchant reads "网络异常" all the same, and the fault is recorded.
+ */
 export function textOf(failure: unknown): string {
-  return failure instanceof RequestFailure ? failure.text : NETWORK_ERROR
+  if (failure instanceof RequestFailure) return failure.text
+  faults.record(failure, 'request')
+  return NETWORK_ERROR
 }

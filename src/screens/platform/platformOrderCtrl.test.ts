@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { faults } from '@/core/faults'
 import { CacheKey } from '@/config/CacheKey'
 import type { PlatformOrder } from '@/contract'
 import { ok, refused, type ScriptedReply, type SentRequest } from '@/testing/scriptedTransport'
@@ -204,5 +205,21 @@ describe('转单 and 设置', () => {
       ['transferSetting', undefined],
     ])
     expect(ids(ctrl)).toEqual([7, 8])
+  })
+})
+
+describe('a page the list cannot read', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('stops loading with "网络异常", and the fault under it is kept with its stack', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { ctrl } = transferList(ok({ orders: 5, totalCount: 1 }))
+    await ctrl.start()
+    expect(ctrl.state.failure).toBe('网络异常')
+    expect(ctrl.state.more).toBe(false)
+    const fault = faults.recent().at(-1)
+    expect(fault).toMatchObject({ where: 'request', name: 'TypeError' })
+    expect(fault?.stack).toContain('platformOrderCtrl.ts')
+    expect(logged).toHaveBeenCalledTimes(1)
   })
 })

@@ -2,19 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
 import { ok, refused, type ScriptedReply } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
-import {
-  CANNOT_PAY,
-  CASHIER_BROWSER,
-  CHECK_WAIT_MS,
-  CHECKING,
-  LOCKED_TO,
-  PAY_FAILED,
-  PAYING,
-  SettlementCtrl,
-} from './SettlementCtrl'
+import { SettlementCtrl } from './SettlementCtrl'
 import { OrderRows } from '@/screens/order/orderRows'
 import type { WalletModal } from '@/widgets/walletModal/walletModal'
 import type { PayMethod } from './payLock'
+
+// What the merchant reads and how long the screen waits, written out here: read from the screen's own
+// module, a changed text or wait would pass unseen.
+const PAYING = 'Tarvo同城加油中...'
+const CHECKING = '静候4秒,正在确认支付结果'
+const CHECK_WAIT_MS = 4000
+const CANNOT_PAY = '跳转支付失败,请稍后重试(或在订单详情进行支付)'
+const PAY_FAILED = '支付失败,请重试'
+const LOCKED_TO = {
+  wx: '请使用微信支付方式继续完成订单支付',
+  tarvo: '请使用Quenna支付方式继续完成订单支付',
+}
 
 const BOUND_SHOP = { shopCode: 'XB6', quennaBind: 1, openId: 'QN2024000006', serviceType: '餐饮' }
 const PLAIN_SHOP = { shopCode: 'XB7', quennaBind: 0, openId: '' }
@@ -301,8 +304,12 @@ describe('paying with WeChat', () => {
       orderId: 'TV20240817000009',
     })
     const [[call, url, options]] = t.phone.calls as [string, string, unknown][]
-    expect([call, options]).toEqual(['openBrowser', CASHIER_BROWSER])
-    expect(CASHIER_BROWSER).toMatchObject({ toolbarColor: '#444444', title: '微信支付' })
+    expect(call).toBe('openBrowser')
+    expect(options).toEqual({
+      toolbarColor: '#444444',
+      title: '微信支付',
+      closeButton: { image: expect.any(String), pressedImage: expect.any(String) },
+    })
     expect(new URL(url).searchParams.get('serviceName')).toBe('H5_CREATE_ORDER')
     expect(t.storage.getItem('TV20240817000009')).toBe('"wx"')
   })

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
 import { ok, refused, type ScriptedReply } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
-import { CHECK_WAIT_MS, CHECKING, CooperationBindCtrl, SIGNING } from './CooperationBindCtrl'
+import { CooperationBindCtrl } from './CooperationBindCtrl'
+
+// What the merchant reads and how long the screen waits, written out rather than read from the screen.
+const SIGNING = 'Tarvo同城加油中...'
+const CHECKING = '静候4秒,正在确认绑定结果'
+const CHECK_WAIT_MS = 4000
 
 const SIGN = '/system/quennaBindUserRSAEncrypt'
 const CHECK = '/shop/isQuennaBind'
@@ -146,5 +151,20 @@ describe('cooperationBind', () => {
     const { ctrl, nav } = bind(from)
     ctrl.bindGoBack()
     expect(nav.visits.map((v) => v.name)).toEqual(visits)
+  })
+})
+
+describe('the user the binding is for', () => {
+  it.each([
+    ['a shop record without a user id', { shopName: '豆花' }, '200001', ''],
+    ['a shop record with user id 0', { userId: 0 }, '200001', '0'],
+    ['no shop record and no registered user', undefined, null, ''],
+    ['no shop record: the registered user', undefined, 200002, '200002'],
+  ])('%s', async (_case, shop, registered, sent) => {
+    const { ctrl, net, app } = bind('cooperationStoreInfo', shop)
+    app.runtime.userId = registered as never
+    net.on(SIGN, ok(SIGNED))
+    await ctrl.finishCooper()
+    expect(net.to(SIGN)[0].form.userId).toBe(sent)
   })
 })
