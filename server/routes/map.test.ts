@@ -301,6 +301,19 @@ describe('place search', () => {
     expect(new Set(suzhou.map((p) => p.adcode.slice(0, 4)))).toEqual(new Set(['3205']))
   })
 
+  it.each([
+    ['观前街', ['观前街', '玄妙观', '人民商场', '苏州美罗商城']],
+    ['苏州北站', ['苏州北站', '苏州北站(地铁站)']],
+    ['金鸡湖', ['金鸡湖', '金鸡湖大道', '金鸡湖景区']],
+    ['拙政园', ['拙政园']],
+    ['现代大道', ['现代大道', '苏州工业园区管委会', '苏州印象城']],
+    ['苏州市 平江路', ['平江路', '平江历史街区']],
+  ])('finds %s in 苏州 with the whole name first, then the places on it', async (keyword, first) => {
+    const { body } = await search(`keyword=${encodeURIComponent(keyword)}&city=0512`)
+    expect(body.pois.map((p) => p.name).slice(0, first.length)).toEqual(first)
+    expect(body.pois.every((p) => p.citycode === '0512')).toBe(true)
+  })
+
   it('finds a typed address through its road, past the city and district names', async () => {
     const { body } = await search(`keyword=${encodeURIComponent('南京市玄武区珠江路999号')}&city=025`)
     expect(body.count).toBeGreaterThan(0)
