@@ -10,9 +10,8 @@ const within =
     straightKm(centre, point) <= km
 
 /**
- * The service areas of the cities the service knows. 南京市 is the outline the local map draws; 苏州市
- * has no outline here, so its area is the circle around its centre that holds its districts and county
- * towns.
+ * The service areas of the cities the service knows. 南京市 is the outline the local map draws; the
+ * pilot in 苏州市 delivers in the circle around its centre that holds its districts and county towns.
  */
 const cityAreas: Record<string, Area> = {
   '3201': ([lng, lat]) => districtAt([lng, lat]) !== undefined,

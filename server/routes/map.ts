@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { refused } from '../http/envelope'
 import type { Point } from '../map/geo'
-import { baseMap } from '../map/nanjing'
+import { baseMapAt } from '../map/cities'
 import { fixedPosition, placesAround, placeTips, searchPlaces } from '../map/places'
 import { walkingRoute } from '../map/walking'
 
-// The local map: the base map of the seeded city, walking routes and the place search, in the shapes the
+// The local map: the base maps of the seeded cities, walking routes and the place search, in the shapes the
 // client's local map adapter reads. Nothing here needs a token: it stands in for a public map provider.
 
 const coordinatePair = { type: 'string', pattern: '^-?\\d{1,3}(\\.\\d+)?,-?\\d{1,2}(\\.\\d+)?$' } as const
@@ -21,10 +21,17 @@ function pointOf(pair: string): Point | null {
 }
 
 export const mapRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/base', async (_request, reply) => {
-    reply.header('cache-control', 'public, max-age=3600')
-    return baseMap
-  })
+  // The city a map shows is the one around its centre; a map that names no point shows the first.
+  app.get<{ Querystring: { at?: string } }>(
+    '/base',
+    { schema: { querystring: { type: 'object', properties: { at: coordinatePair } } } },
+    async (request, reply) => {
+      const at = request.query.at === undefined ? null : pointOf(request.query.at)
+      if (request.query.at !== undefined && !at) return reply.code(400).send(refused('坐标不正确', 400))
+      reply.header('cache-control', 'public, max-age=3600')
+      return baseMapAt(at)
+    },
+  )
 
   app.get<{ Querystring: { from: string; to: string } }>(
     '/walking',

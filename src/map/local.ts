@@ -1,13 +1,13 @@
-// The local map: Leaflet over a schematic base map of the seeded city that the local merchant service
-// serves (drawn by localBase), with no tiles from anywhere. Loaded only when a map is first needed,
-// Leaflet and its styles with it.
+// The local map: Leaflet over a schematic base map of the seeded city around the map's centre, which the
+// local merchant service serves (drawn by localBase), with no tiles from anywhere. Loaded only when a map
+// is first needed, Leaflet and its styles with it.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './local.css'
 import pinUrl from '@/assets/img/map-pin.svg'
 import routeEndUrl from '@/assets/img/route-end.svg'
 import routeStartUrl from '@/assets/img/route-start.svg'
-import { districtNamer, drawBase, NEAR_ZOOM, STREET_ZOOM, type BaseMap } from './localBase'
+import { baseHolds, districtNamer, drawBase, NEAR_ZOOM, STREET_ZOOM, type BaseMap } from './localBase'
 import { localClient, type LocalMapDeps } from './localServices'
 import type { LngLat, MapOptions, MapProvider, MapView, MarkerOptions, PolylineOptions } from './MapPort'
 
@@ -238,16 +238,35 @@ function localView(
 
 export function createLocalProvider(deps: LocalMapDeps): MapProvider {
   const client = localClient(deps)
-  let base: Promise<BaseMap> | null = null
-  // The base map is fetched once; a failed fetch is forgotten so that the next map tries again.
-  const loadBase = (): Promise<BaseMap> =>
-    (base ??= client.get<BaseMap>('/base').catch((failure: unknown) => {
-      base = null
-      throw failure
-    }))
+  // Each city's base map is fetched once, for the first map around a point of it; a failed fetch is
+  // forgotten so that the next map tries again.
+  const loaded: BaseMap[] = []
+  const asked = new Map<string, Promise<BaseMap>>()
+  const loadBase = (center: LngLat): Promise<BaseMap> => {
+    const known = loaded.find((b) => baseHolds(b, center))
+    if (known) return Promise.resolve(known)
+    const at = center.join(',')
+    let base = asked.get(at)
+    if (!base) {
+      base = client.get<BaseMap>(`/base?at=${at}`).then(
+        (found) => {
+          const same = loaded.find((b) => b.name === found.name)
+          if (same) return same
+          loaded.push(found)
+          return found
+        },
+        (failure: unknown) => {
+          asked.delete(at)
+          throw failure
+        },
+      )
+      asked.set(at, base)
+    }
+    return base
+  }
   return {
     async createMap(container, options) {
-      return localView(container, options, await loadBase(), client)
+      return localView(container, options, await loadBase(options.center), client)
     },
     services: client.services,
   }

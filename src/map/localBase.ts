@@ -203,6 +203,24 @@ export function drawBase(map: L.Map, base: BaseMap): void {
   movingLabels(map, base)
 }
 
+function inside([x, y]: Position, ring: Position[]): boolean {
+  let hit = false
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i]
+    const [xj, yj] = ring[j]
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) hit = !hit
+  }
+  return hit
+}
+
+/** Whether the point lies in the city the base map draws. */
+export function baseHolds(base: BaseMap, at: Position): boolean {
+  return base.features.some(
+    (f) =>
+      f.properties.kind === 'city' && f.geometry.type === 'Polygon' && inside(at, f.geometry.coordinates[0]),
+  )
+}
+
 /** The name of the district under the centre of the view, for zooms at which no district name is in view. */
 export function districtNamer(map: L.Map, base: BaseMap, container: HTMLElement): void {
   const districts = base.features.filter((f) => f.properties.kind === 'district')
@@ -210,15 +228,6 @@ export function districtNamer(map: L.Map, base: BaseMap, container: HTMLElement)
   tag.className = 'local-map-district'
   tag.setAttribute('aria-hidden', 'true')
   container.append(tag)
-  const inside = ([x, y]: Position, ring: Position[]): boolean => {
-    let hit = false
-    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-      const [xi, yi] = ring[i]
-      const [xj, yj] = ring[j]
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) hit = !hit
-    }
-    return hit
-  }
   const name = (): void => {
     const c = map.getCenter()
     const at: Position = [c.lng, c.lat]
