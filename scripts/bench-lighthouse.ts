@@ -1,7 +1,9 @@
 // The first screen under Lighthouse's mobile profile (simulated slow 4G and a 4x slower CPU), against the
 // server `npm start` runs, on a fresh database in a temporary folder. Three cold loads of each address;
 // prints the median run's score, FCP, LCP, TBT, CLS and transferred bytes. Goal: score 98 or more and
-// LCP 1.5 s or less on both addresses.
+// LCP 1.5 s or less on both addresses. Also the time from a cold load of `/` until the sign-in form can be
+// typed into (its first input on the page and taking the focus), the 2000 ms home picture included,
+// under the same 4x slower CPU and a slow 4G network applied by the browser: median of three.
 //
 // LIGHTHOUSE_ORIGIN=http://host:port measures a server that is already running instead.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -13,6 +15,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js'
 import type { Result } from 'lighthouse'
+import { chromium } from 'playwright-core'
 import { findChromium, launchOptions } from './browser'
 
 const RUNS = 3
@@ -79,6 +82,44 @@ function lcpElementOf(lhr: Result): string {
   return `${node.selector ?? '?'}${label ? ` "${label}"` : ''}`
 }
 
+/**
+ * From the start of a cold load of `/` until the sign-in screen's first input is on the page and takes
+ * the focus, in a browser slowed as Lighthouse's mobile profile says (4x CPU, 150 ms and 1.6 Mbit/s).
+ */
+async function signInTypable(port: number, origin: string): Promise<number> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
+    await page.goto(`${origin}/`)
+    // Polled in the page's frames (no function declared inside: the TypeScript loader would rename it).
+    const typable = await page.waitForFunction(
+      () => {
+        const input = document.querySelector<HTMLInputElement>('.login input')
+        if (!input) return false
+        input.focus()
+        return document.activeElement === input && performance.now()
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    const at = (await typable.jsonValue()) as number
+    await context.close()
+    return at
+  } finally {
+    await browser.close()
+  }
+}
+
 const service = process.env.LIGHTHOUSE_ORIGIN
   ? { origin: process.env.LIGHTHOUSE_ORIGIN, stop() {} }
   : await startService()
@@ -119,6 +160,13 @@ try {
     largest.push(`${path}: ${f.lcpElement}`)
   }
   console.log(`largest paint (median run): ${largest.join('; ')}`)
+  const typable: number[] = []
+  for (let i = 0; i < RUNS; i++) typable.push(await signInTypable(chrome.port, service.origin))
+  typable.sort((a, b) => a - b)
+  console.log(
+    `sign-in form typable after a cold load of /: median ${typable[1].toFixed(0)} ms ` +
+      `(runs: ${typable.map((t) => t.toFixed(0)).join(', ')}; the home picture's 2000 ms included)`,
+  )
   console.log(`goal: score >= ${GOAL.score} and LCP <= ${GOAL.lcpMs} ms -> ${missed ? 'MISSED' : 'met'}`)
 } finally {
   await chrome.kill()
