@@ -343,6 +343,10 @@ const migrations: readonly string[] = [
   CREATE INDEX courier_run_due ON courier_run (next_due) WHERE done = 0;
   CREATE INDEX order_payment_window ON delivery_order (pay_deadline)
     WHERE status = '0' AND fee_paid = 0 AND pay_deadline IS NOT NULL;
+  -- A placement looks for an order of the shop under the same merchant number, replaced ones included,
+  -- which the unique index (of the orders not replaced) cannot answer: without this, a read of every
+  -- order of the shop.
+  CREATE INDEX order_of_shop_number ON delivery_order (shop_code, shop_order_no);
   `,
 ]
 
