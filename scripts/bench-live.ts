@@ -76,6 +76,11 @@ async function bench(): Promise<void> {
   let delays: number[] = []
   const burstDelays: number[] = []
   let burstStart = 0
+  let inBurst = false
+  // The service clock runs ahead of this one by what the clock was moved; each placement notes by how
+  // much when it was sent (the clock never moves while one is on its way).
+  let ahead = 0
+  const aheadAt = new Map<string, number>()
   const aborts: AbortController[] = []
   const follow = async (headers: Record<string, string>): Promise<void> => {
     const abort = new AbortController()
@@ -94,8 +99,9 @@ async function bench(): Promise<void> {
           if (message.event === 'ready') ready()
           if (message.event !== 'order') continue
           const event = JSON.parse(message.data) as OrderEvent
-          if (event.kind === 'placed') delays.push(Date.now() - event.at)
-          else if (event.kind === 'taken') burstDelays.push(Date.now() - burstStart)
+          if (event.kind === 'placed')
+            delays.push(Date.now() + (aheadAt.get(event.order.shopOrderno ?? '') ?? 0) - event.at)
+          else if (event.kind === 'taken' && inBurst) burstDelays.push(Date.now() - burstStart)
         }
       }
     })()
@@ -109,6 +115,8 @@ async function bench(): Promise<void> {
   const connected = await memory()
 
   let serial = 0
+  let inFlight = 0
+  let moving: Promise<void> | null = null
   /** Places `count` orders among `of` shops, each placement after a random pause. */
   const placeAtRandom = async (count: number, of: number): Promise<void> => {
     let placed = 0
@@ -116,59 +124,83 @@ async function bench(): Promise<void> {
       while (placed < count) {
         placed++
         await new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_PAUSE_MS))
+        while (moving !== null) await moving
         const shop = Math.floor(Math.random() * of)
-        const form = storeOrderForm(shops[shop].shopCode, `LIVE${String(serial++).padStart(8, '0')}`)
-        await placeStoreOrder(base, sessions[shop], form)
+        const shopOrderNo = `LIVE${String(serial++).padStart(8, '0')}`
+        aheadAt.set(shopOrderNo, ahead)
+        inFlight++
+        await placeStoreOrder(base, sessions[shop], storeOrderForm(shops[shop].shopCode, shopOrderNo))
+        inFlight--
       }
     }
     await Promise.all(Array.from({ length: PLACING }, placeNext))
     // The last events on their way.
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
-  const moveClock = (advanceMs: number) =>
-    fetch(`${base}/__test/clock`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ advanceMs }),
-    })
+  /** Moves the service clock (the couriers tick at once) once no placement is on its way. */
+  const moveClock = async (advanceMs: number): Promise<void> => {
+    moving = (async () => {
+      while (inFlight > 0) await new Promise((r) => setTimeout(r, 1))
+      await fetch(`${base}/__test/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ advanceMs }),
+      })
+      ahead += advanceMs
+    })()
+    await moving
+    moving = null
+  }
 
-  await placeAtRandom(ORDERS, SHOPS)
-  const quiet = delays
-  delays = []
-
-  // The couriers take every order in one move of the clock: a burst of events for every shop at once.
-  burstStart = Date.now()
-  await moveClock(3 * 60_000)
-  const tick = Date.now() - burstStart
-  const deadline = Date.now() + 30_000
-  while (burstDelays.length < ORDERS * STREAMS_PER_SHOP && Date.now() < deadline)
-    await new Promise((r) => setTimeout(r, 20))
-
-  // Readers of other shops that never read, while the couriers work a minute every 200 ms and orders
-  // keep coming for every shop; a trivial request every 20 ms meanwhile.
-  const stalled = await Promise.all(sessions.slice(SHOPS).map((headers) => stalledReader(base, headers)))
-  let working = true
-  const couriers = (async () => {
-    while (working) {
-      await moveClock(60_000)
-      await new Promise((r) => setTimeout(r, 200))
-    }
-  })()
-  const trivial: number[] = []
-  const probing = (async () => {
-    while (working) {
+  /** A trivial request every 20 ms until `stop` resolves; answers their times. */
+  const probe = async (stop: Promise<void>): Promise<number[]> => {
+    const times: number[] = []
+    let stopped = false
+    void stop.then(() => (stopped = true))
+    while (!stopped) {
       const started = performance.now()
       await (
         await fetch(`${base}/api/system/nowTime`, { method: 'POST', headers: sessions[0], body: '' })
       ).text()
-      trivial.push(performance.now() - started)
+      times.push(performance.now() - started)
       await new Promise((r) => setTimeout(r, 20))
+    }
+    return times
+  }
+
+  const placing = placeAtRandom(ORDERS, SHOPS)
+  const quietTrivial = await probe(placing)
+  const quiet = delays
+  delays = []
+
+  // The couriers take every order in one move of the clock: a burst of events for every shop at once.
+  inBurst = true
+  burstStart = Date.now()
+  await moveClock(3 * 60_000)
+  const tick = Date.now() - burstStart
+  // A share of the orders is never taken: the burst is over once no stream reads more of it.
+  for (let seen = -1, deadline = Date.now() + 30_000; seen < burstDelays.length && Date.now() < deadline;) {
+    seen = burstDelays.length
+    await new Promise((r) => setTimeout(r, 500))
+  }
+  inBurst = false
+
+  // Readers of other shops that never read, while the couriers work (a tick's 2 s on the clock every
+  // 200 ms, ten times the real clock's pace) and orders keep coming for every shop; a trivial request
+  // every 20 ms meanwhile.
+  const stalled = await Promise.all(sessions.slice(SHOPS).map((headers) => stalledReader(base, headers)))
+  let working = true
+  const couriers = (async () => {
+    while (working) {
+      await moveClock(2000)
+      await new Promise((r) => setTimeout(r, 200))
     }
   })()
   const placingStart = delays.length
-  await placeAtRandom(ORDERS, SHOPS + STALLED)
+  const placingAll = placeAtRandom(ORDERS, SHOPS + STALLED)
+  const trivial = await probe(placingAll)
   working = false
-  await Promise.all([couriers, probing])
+  await couriers
   const withStalled = delays.slice(placingStart)
   const after = await memory()
 
@@ -176,16 +208,18 @@ async function bench(): Promise<void> {
     const sorted = [...values].sort((a, b) => a - b)
     return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN
   }
+  const trivialSpread = (values: number[]): string =>
+    `trivial request median ${at(values, 0.5).toFixed(1)} ms, p99 ${at(values, 0.99).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms`
   const spread = (values: number[]): string =>
     `median ${at(values, 0.5).toFixed(0)} ms, p99 ${at(values, 0.99).toFixed(0)} ms (${values.length} reads)`
   const mb = (m: Memory): string => `rss ${m.rssMb.toFixed(0)} MB, heap ${m.heapMb.toFixed(0)} MB`
   const streams = SHOPS * STREAMS_PER_SHOP
   process.stdout.write(
     `\n${streams} streams open (${SHOPS} shops × ${STREAMS_PER_SHOP}), ${ORDERS} orders placed at random moments\n` +
-      `placed, recorded → read by each stream of the shop: ${spread(quiet)}\n` +
+      `placed, recorded → read by each stream of the shop: ${spread(quiet)}; ${trivialSpread(quietTrivial)}\n` +
       `taken: ${burstDelays.length} reads in one move of the clock (its courier tick ${tick} ms), move → read: ${spread(burstDelays)}\n` +
       `with ${STALLED} readers that never read, couriers working: placed → read ${spread(withStalled)};` +
-      ` trivial request median ${at(trivial, 0.5).toFixed(1)} ms, p99 ${at(trivial, 0.99).toFixed(1)} ms, worst ${Math.max(...trivial).toFixed(1)} ms\n` +
+      ` ${trivialSpread(trivial)}\n` +
       `service memory: before the streams ${mb(before)}; ${streams} streams open ${mb(connected)}; at the end ${mb(after)}\n`,
   )
   for (const socket of stalled) socket.destroy()
