@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { abandonedRun, nextDue, type CourierRun } from './plan'
 
+const abandoned: CourierRun = { ...abandonedRun('T2', 0, 1000, 1), appliedUntil: 999 }
+
 const taken: CourierRun = {
   ...abandonedRun('T1', 0, 1000, 1),
   abandonAt: null,
@@ -20,7 +22,7 @@ describe('when a run next has something to write', () => {
     ['the last report before arrival', { ...taken, signAt: 1_480_000 }, 1_441_000, 1_480_000],
     ['after the arrival: nothing', taken, 1_500_000, null],
     ['a failed run reports no further than the failure', { ...taken, failAt: 400_000 }, 390_000, 400_000],
-    ['a run that no courier takes: its abandonment', abandonedRun('T2', 0, 1000, 1), 999, 601_000],
+    ['a run that no courier takes: its abandonment', abandoned, 999, 601_000],
     ['a second dispatch: the dispatch itself', { ...taken, round: 1 }, 999, 1000],
   ])('%s', (_case, run, after, expected) => {
     expect(nextDue(run, after)).toBe(expected)
