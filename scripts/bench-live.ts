@@ -1,5 +1,5 @@
-// The order event streams under load: 1,000 streams open (100 shops, each at its cap of 10) while orders
-// are placed at random moments, not in step with anything the service does. Prints the median and 99th
+// The order event streams under load: 100 streams open (one a shop), then 1,000 (each shop at its cap of
+// 10), while orders are placed at random moments, not in step with anything the service does. Prints the median and 99th
 // percentile of the time from a change being recorded to each stream of its shop reading it; the
 // couriers taking every order in one move of the clock; then the same while the couriers work and 60
 // readers of other shops never read what they are sent, with a trivial request's latency meanwhile; and
@@ -107,12 +107,8 @@ async function bench(): Promise<void> {
     })()
     await isReady
   }
-  await Promise.all(
-    sessions
-      .slice(0, SHOPS)
-      .flatMap((headers) => Array.from({ length: STREAMS_PER_SHOP }, () => follow(headers))),
-  )
-  const connected = await memory()
+  // One stream per shop first, then each shop at its cap.
+  await Promise.all(sessions.slice(0, SHOPS).map((headers) => follow(headers)))
 
   let serial = 0
   let inFlight = 0
@@ -168,6 +164,16 @@ async function bench(): Promise<void> {
     return times
   }
 
+  await placeAtRandom(ORDERS / 2, SHOPS)
+  const fewer = delays
+  delays = []
+  await Promise.all(
+    sessions
+      .slice(0, SHOPS)
+      .flatMap((headers) => Array.from({ length: STREAMS_PER_SHOP - 1 }, () => follow(headers))),
+  )
+  const connected = await memory()
+
   const placing = placeAtRandom(ORDERS, SHOPS)
   const quietTrivial = await probe(placing)
   const quiet = delays
@@ -215,7 +221,8 @@ async function bench(): Promise<void> {
   const mb = (m: Memory): string => `rss ${m.rssMb.toFixed(0)} MB, heap ${m.heapMb.toFixed(0)} MB`
   const streams = SHOPS * STREAMS_PER_SHOP
   process.stdout.write(
-    `\n${streams} streams open (${SHOPS} shops × ${STREAMS_PER_SHOP}), ${ORDERS} orders placed at random moments\n` +
+    `\n${SHOPS} streams open (one a shop), ${ORDERS / 2} orders placed at random moments: recorded → read ${spread(fewer)}\n` +
+      `${streams} streams open (${SHOPS} shops × ${STREAMS_PER_SHOP}), ${ORDERS} orders placed at random moments\n` +
       `placed, recorded → read by each stream of the shop: ${spread(quiet)}; ${trivialSpread(quietTrivial)}\n` +
       `taken: ${burstDelays.length} reads in one move of the clock (its courier tick ${tick} ms), move → read: ${spread(burstDelays)}\n` +
       `with ${STALLED} readers that never read, couriers working: placed → read ${spread(withStalled)};` +
