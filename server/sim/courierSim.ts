@@ -43,7 +43,10 @@ const PICK = `coalesce(o.pick_lng, s.lng, 0) AS pickLng, coalesce(o.pick_lat, s.
  * a tick with thousands of runs due (after a pile of placements) then never holds a request for longer.
  */
 const SLICE_MS = 4
-/** Rows read at a time; the tick reads again once it has worked through them. */
+/**
+ * Rows read at a time in slices; the tick reads again once it has worked through them. A tick in one
+ * go reads everything due at once (a limit of -1), sorted once.
+ */
 const BATCH = 64
 
 export interface SimSettings {
@@ -106,8 +109,8 @@ export class CourierSim {
     this.events = new OrderEvents(db)
     this.lapsed = db.prepare(
       `SELECT order_no AS orderNo, pay_deadline AS payDeadline FROM delivery_order
-       WHERE status = '0' AND fee_paid = 0 AND pay_deadline IS NOT NULL AND pay_deadline <= ?
-       ORDER BY pay_deadline, order_no LIMIT ${BATCH}`,
+       WHERE status = '0' AND fee_paid = 0 AND pay_deadline IS NOT NULL AND pay_deadline <= @now
+       ORDER BY pay_deadline, order_no LIMIT @limit`,
     )
     const waiting = (which: string) =>
       db.prepare(
@@ -118,28 +121,33 @@ export class CourierSim {
          FROM delivery_order o JOIN shop s ON s.shop_code = o.shop_code
          WHERE o.status = '0' AND o.fee_paid = 1 ${which}
            AND NOT EXISTS (SELECT 1 FROM courier_run r WHERE r.order_no = o.order_no AND r.done = 0)
-         ORDER BY o.placed_at, o.order_no LIMIT ${BATCH}`,
+         ORDER BY o.placed_at, o.order_no LIMIT @limit`,
       )
     this.waiting = waiting('')
     // An order starts waiting for the couriers when it is placed or its fee is paid, both in the log:
     // after the first look, only the orders of the events since are looked at.
     this.waitingSince = waiting(
       `AND o.order_no IN (SELECT order_no FROM order_event
-         WHERE id > ? AND id <= ? AND kind IN ('placed', 'paid'))`,
+         WHERE id > @after AND id <= @upTo AND kind IN ('placed', 'paid'))`,
     )
-    const activeRuns = (which: string, order: string) =>
+    const activeRuns = (runs: string, which: string, limit = '') =>
       db.prepare(
         `SELECT ${RUN_COLUMNS}, o.status, ${PICK}, o.receive_lng AS receiveLng, o.receive_lat AS receiveLat
-         FROM courier_run r
+         FROM ${runs}
          JOIN delivery_order o ON o.order_no = r.order_no
          JOIN shop s ON s.shop_code = o.shop_code
          WHERE r.done = 0 ${which}
-         ORDER BY ${order}`,
+         ORDER BY r.order_no, r.round ${limit}`,
       )
-    // Through the index of due times: the runs with nothing due are not read at all.
-    this.due = activeRuns('AND r.next_due <= ?', `r.next_due, r.order_no, r.round LIMIT ${BATCH}`)
+    // Through the index of due times, never a walk of every run under way in order; the due ones are
+    // written in the order of their orders, as the streams have always been told of them.
+    this.due = activeRuns(
+      'courier_run r INDEXED BY courier_run_due',
+      'AND r.next_due <= @now',
+      'LIMIT @limit',
+    )
     // One order's runs through the index, not a scan of every run under way.
-    this.activeOf = activeRuns('AND r.order_no = ?', 'r.order_no, r.round')
+    this.activeOf = activeRuns('courier_run r', 'AND r.order_no = ?')
     this.lastRound = db.prepare(
       'SELECT coalesce(max(round) + 1, 0) AS round FROM courier_run WHERE order_no = ?',
     )
@@ -176,18 +184,22 @@ export class CourierSim {
   /** Works through what is due at `now` until the moment `stopAt` (of `performance.now()`); true: more is left. */
   private work(now: number, stopAt: number): boolean {
     const late = (): boolean => performance.now() >= stopAt
+    const limit = stopAt === Infinity ? -1 : BATCH
+    const more = (read: unknown[]): boolean => limit > 0 && read.length === limit
     for (;;) {
-      const lapsed = this.lapsed.all(now) as { orderNo: string; payDeadline: number }[]
+      const lapsed = this.lapsed.all({ now, limit }) as { orderNo: string; payDeadline: number }[]
       for (const { orderNo, payDeadline } of lapsed) {
         this.changes.cancel(orderNo, payDeadline, false)
         if (late()) return true
       }
-      if (lapsed.length < BATCH) break
+      if (!more(lapsed)) break
     }
     for (;;) {
       const upTo = this.events.currentId()
       const waiting = (
-        this.lookedAt === null ? this.waiting.all() : this.waitingSince.all(this.lookedAt, upTo)
+        this.lookedAt === null
+          ? this.waiting.all({ limit })
+          : this.waitingSince.all({ after: this.lookedAt, upTo, limit })
       ) as Waiting[]
       for (const order of waiting) {
         const pick: Position = [order.pickLng, order.pickLat]
@@ -201,18 +213,18 @@ export class CourierSim {
         this.add(plan)
         if (late()) return true
       }
-      if (waiting.length < BATCH) {
+      if (!more(waiting)) {
         this.lookedAt = upTo
         break
       }
     }
     for (;;) {
-      const due = this.due.all(now) as ActiveRun[]
+      const due = this.due.all({ now, limit }) as ActiveRun[]
       for (const run of due) {
         this.apply(run, now)
         if (late()) return true
       }
-      if (due.length < BATCH) return false
+      if (!more(due)) return false
     }
   }
 
