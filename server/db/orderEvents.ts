@@ -26,6 +26,27 @@ const fromStored = (row: StoredEvent): EventRow => ({
   tabsAfter: tabsOf(row.tabsAfter),
 })
 
+/**
+ * Who is told of new events, per database: every writer of the log (placement, payments, the couriers)
+ * has its own `OrderEvents`, and the streams hear of all of them.
+ */
+const listeners = new WeakMap<Database, Set<() => void>>()
+const announcing = new WeakSet<Database>()
+
+/**
+ * Tells the database's listeners once the code that wrote events is through: a change is written inside
+ * a transaction, which is over (committed or rolled back) before a microtask runs, so a listener reading
+ * the log finds exactly what was committed; a burst of changes is told once.
+ */
+function announce(db: Database): void {
+  if (announcing.has(db) || !listeners.has(db)) return
+  announcing.add(db)
+  queueMicrotask(() => {
+    announcing.delete(db)
+    for (const listener of listeners.get(db) ?? []) listener()
+  })
+}
+
 const EVENT_COLUMNS = `id, shop_code AS shopCode, order_no AS orderNo, kind, at,
   tabs_before AS tabsBefore, tabs_after AS tabsAfter`
 
@@ -76,7 +97,7 @@ export class OrderEvents {
       const before = this.state(orderNo)
       const result = write()
       const after = this.state(orderNo)
-      if (after !== undefined)
+      if (after !== undefined) {
         this.insert.run({
           shopCode: after.shopCode,
           orderNo,
@@ -85,8 +106,24 @@ export class OrderEvents {
           tabsBefore: before === undefined ? '' : tabsText(listTabs(before, at - 1)),
           tabsAfter: tabsText(listTabs(after, at)),
         })
+        announce(this.db)
+      }
       return result
     })()
+  }
+
+  /**
+   * Calls `listener` soon after new events are committed by this process; answers how to stop. Events
+   * written by another connection to the file are not told: the log is the only sure record.
+   */
+  onWritten(listener: () => void): () => void {
+    const ofDb = listeners.get(this.db) ?? new Set<() => void>()
+    ofDb.add(listener)
+    listeners.set(this.db, ofDb)
+    return () => {
+      ofDb.delete(listener)
+      if (ofDb.size === 0) listeners.delete(this.db)
+    }
   }
 
   /** The id of the newest event there has been; 0 before the first. */

@@ -47,6 +47,7 @@ export class OrderPlacement {
   private readonly insertOrder
   private readonly insertProduct
   private readonly insertStep
+  private readonly lastKey
   private readonly lastNumber
   private readonly replace
   private readonly events: OrderEvents
@@ -74,7 +75,13 @@ export class OrderPlacement {
       'INSERT INTO order_progress (order_no, position, state, message, operate_at) VALUES (?, ?, ?, ?, ?)',
     )
     // The day's numbers through the key's index (":" sorts right after the digits), not a scan of every
-    // order ever placed.
+    // order ever placed. Six digits sort as their numbers, so the day's last key is its last number,
+    // read in one step of the index; only past 999999, where seven digits sort before it, are the
+    // day's numbers all read.
+    this.lastKey = db.prepare(
+      `SELECT coalesce((SELECT CAST(substr(order_no, 11) AS INTEGER) FROM delivery_order
+         WHERE order_no >= @day AND order_no < @day || ':' ORDER BY order_no DESC LIMIT 1), 0) AS last`,
+    )
     this.lastNumber = db.prepare(
       `SELECT coalesce(max(CAST(substr(order_no, 11) AS INTEGER)), 0) AS last FROM delivery_order
        WHERE order_no >= @day AND order_no < @day || ':'`,
@@ -91,7 +98,8 @@ export class OrderPlacement {
   place(order: NewOrder, replaces?: string): string {
     return this.db.transaction(() => {
       const day = `TV${compactDate(order.placedAt)}`
-      const { last } = this.lastNumber.get({ day }) as { last: number }
+      const byKey = (this.lastKey.get({ day }) as { last: number }).last
+      const last = byKey < 999_999 ? byKey : (this.lastNumber.get({ day }) as { last: number }).last
       const orderNo = `${day}${String(last + 1).padStart(6, '0')}`
       // The replaced order reads re-dispatched from now: no button of its own is offered any more.
       if (replaces !== undefined)

@@ -335,6 +335,19 @@ const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX order_event_of_shop ON order_event (shop_code, id);
   `,
+  `
+  -- The couriers' tick reads only what has come due: each run under way keeps the time of the next thing
+  -- it writes (a step or a position report), and the orders whose payment window is open are found by
+  -- its end. Runs of before start due at once, and their first tick sets the real time.
+  ALTER TABLE courier_run ADD COLUMN next_due INTEGER DEFAULT 0;
+  CREATE INDEX courier_run_due ON courier_run (next_due) WHERE done = 0;
+  CREATE INDEX order_payment_window ON delivery_order (pay_deadline)
+    WHERE status = '0' AND fee_paid = 0 AND pay_deadline IS NOT NULL;
+  -- A placement looks for an order of the shop under the same merchant number, replaced ones included,
+  -- which the unique index (of the orders not replaced) cannot answer: without this, a read of every
+  -- order of the shop.
+  CREATE INDEX order_of_shop_number ON delivery_order (shop_code, shop_order_no);
+  `,
 ]
 
 /** Brings the database up to the newest schema; `user_version` counts the migrations applied. */

@@ -15,7 +15,10 @@ export interface EventSink {
 }
 
 export interface HubOptions {
-  /** how often the log is read for new events while streams are open */
+  /**
+   * how often the log is read for new events while streams are open, besides at once when this process
+   * writes one: a safety net for events that another connection to the file writes
+   */
   pollMs: number
   /** a comment line keeps idle connections (and the proxies between) open and shows a dead one */
   heartbeatMs: number
@@ -38,7 +41,8 @@ const CATCH_UP_BATCH = 200
 const FEED_BATCH = 1000
 
 /**
- * The order events of the log, fanned out to the shops' open streams. The log decides what each stream
+ * The order events of the log, fanned out to the shops' open streams as soon as they are committed. The
+ * log decides what each stream
  * gets: a stream is written every event of its shop after its cursor, in id order, and a stream that
  * cannot keep up (or joins with a backlog) reads its events from the log rather than from memory, so
  * nothing is lost or sent twice and a slow reader holds no queue.
@@ -50,6 +54,7 @@ export class EventHub {
   private fed = 0
   private poller: ReturnType<typeof setInterval> | null = null
   private heart: ReturnType<typeof setInterval> | null = null
+  private stopHearing: (() => void) | null = null
 
   constructor(
     private readonly events: OrderEvents,
@@ -144,6 +149,7 @@ export class EventHub {
 
   private startFeeding(): void {
     this.fed = this.events.currentId()
+    this.stopHearing = this.events.onWritten(() => this.feed())
     this.poller = setInterval(() => this.feed(), this.options.pollMs)
     this.heart = setInterval(() => this.heartbeat(), this.options.heartbeatMs)
     this.poller.unref()
@@ -153,6 +159,8 @@ export class EventHub {
   private stopFeeding(): void {
     if (this.poller !== null) clearInterval(this.poller)
     if (this.heart !== null) clearInterval(this.heart)
+    this.stopHearing?.()
+    this.stopHearing = null
     this.poller = null
     this.heart = null
   }

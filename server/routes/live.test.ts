@@ -270,6 +270,9 @@ interface SocketStream {
   /** resolves once the service has closed the socket (its end, or the socket's close) */
   readonly closed: Promise<void>
   isClosed(): boolean
+  /** stops reading the socket, as a reader that hangs; `resume` reads on */
+  pause(): void
+  resume(): void
   destroy(): void
 }
 
@@ -294,6 +297,8 @@ function socketStream(port: number, headers: Headers): Promise<SocketStream> {
       },
       closed: closedPromise,
       isClosed: () => closed,
+      pause: () => void socket.pause(),
+      resume: () => void socket.resume(),
       destroy: () => socket.destroy(),
     }
     socket.on('data', (chunk: string) => {
@@ -337,5 +342,38 @@ describe("a shop's streams beyond its cap", () => {
     expect(kept.filter((s) => s.isClosed())).toHaveLength(0)
     const orderNo = await placeStoreOrder(app, store)
     await vi.waitFor(() => expect(kept.filter((s) => !s.received.includes(orderNo))).toHaveLength(0))
+  })
+})
+
+describe('a change of an order', () => {
+  let app: FastifyInstance
+  let base: string
+  let store: Headers
+
+  beforeAll(async () => {
+    // The log is read on its own only once a minute: what arrives sooner came as it was written.
+    app = await testServer({ clockSource: clockAt(NOW), simTickMs: 0, live: { pollMs: 60_000 } })
+    base = await app.listen({ host: '127.0.0.1', port: 0 })
+    store = bearer(await signIn(app, seedAccounts.storeImportant))
+  })
+  afterAll(() => app.close())
+
+  it('reaches the open streams as it is written, a paused reader once it reads again', async () => {
+    const port = (app.server.address() as AddressInfo).port
+    const stalled = await socketStream(port, store)
+    stalled.pause()
+    const reading = await openStream(base, store)
+    await reading.next((m) => m.event === 'ready')
+    await advanceClock(app, 90 * MINUTE)
+    const orderNo = await placeStoreOrder(app, store)
+    const placedAt = Date.now()
+    await reading.next(ofOrder(orderNo, 'placed'), 1000)
+    expect(Date.now() - placedAt).toBeLessThan(1000)
+
+    // Once it reads again it is brought up to date from the log, the newest order included.
+    stalled.resume()
+    await vi.waitFor(() => expect(stalled.received).toContain(orderNo), { timeout: 3000 })
+    stalled.destroy()
+    reading.close()
   })
 })

@@ -11,7 +11,7 @@ import { serve } from '../http/route'
 import { EventHub, type EventSink, type HubOptions } from '../live/eventHub'
 import { DAY_MS, dayStart } from '../time'
 
-export const DEFAULT_HUB_OPTIONS: HubOptions = { pollMs: 100, heartbeatMs: 20_000, streamsPerShop: 10 }
+export const DEFAULT_HUB_OPTIONS: HubOptions = { pollMs: 1000, heartbeatMs: 20_000, streamsPerShop: 10 }
 
 /** How far back a resuming reader is told what it missed; older events are pruned every hour. */
 const EVENT_RETENTION_MS = 3 * DAY_MS

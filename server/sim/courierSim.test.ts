@@ -15,6 +15,7 @@ import {
   seedAccounts,
   type Headers,
 } from '../testing/harness'
+import { openDatabase } from '../db/database'
 import { dateTimeText } from '../time'
 import { CourierSim } from './courierSim'
 
@@ -136,5 +137,27 @@ describe('the courier simulation', () => {
     }
     expect(await states(0)).toEqual(await states(1))
     await Promise.all(servers.map((app) => app.close()))
+  })
+
+  it('writes the same in slices as in one go, and lets other work in between the slices', async () => {
+    const now = clockAt(NOW)()
+    const open = () => openDatabase(':memory:', { seed: 7, now, pace: 1 })
+    const [whole, sliced] = [await open(), await open()]
+    new CourierSim(whole, { seed: 7, pace: 1 }).tick(now + 45 * MINUTE)
+    let turns = 0
+    const counting = setInterval(() => turns++, 0)
+    await new CourierSim(sliced, { seed: 7, pace: 1 }).tickInSlices(now + 45 * MINUTE, 0)
+    clearInterval(counting)
+
+    const tables = ['delivery_order', 'order_progress', 'trail_point', 'courier_run', 'order_event']
+    const dump = (db: typeof whole) =>
+      tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all())
+    expect((whole.prepare('SELECT count(*) AS n FROM order_event').get() as { n: number }).n).toBeGreaterThan(
+      5,
+    )
+    expect(dump(sliced)).toEqual(dump(whole))
+    expect(turns).toBeGreaterThan(0)
+    whole.close()
+    sliced.close()
   })
 })

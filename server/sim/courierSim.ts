@@ -1,12 +1,15 @@
 import type { Database } from 'better-sqlite3'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import { OrderChanges } from '../db/orderChanges'
+import { OrderEvents } from '../db/orderEvents'
 import { SeededRandom } from '../db/random'
 import type { Position } from '../positions'
-import { courierPosition, planDispatch, type CourierRun, type RunPlan } from './plan'
+import { courierPosition, nextDue, planDispatch, type CourierRun, type RunPlan } from './plan'
 import { RealClockTicker } from './ticker'
 
 /** A run still under way, with what it needs to know of its order. */
 interface ActiveRun extends CourierRun {
+  nextDue: number | null
   status: string
   pickLng: number
   pickLat: number
@@ -30,10 +33,21 @@ const RUN_COLUMNS = `r.order_no AS orderNo, r.round, r.dispatched_at AS dispatch
   r.courier_name AS courierName, r.courier_phone AS courierPhone, r.start_lng AS startLng,
   r.start_lat AS startLat, r.accept_at AS acceptAt, r.pickup_at AS pickupAt, r.sign_at AS signAt,
   r.abandon_at AS abandonAt, r.fail_at AS failAt, r.fail_reason AS failReason,
-  r.report_every AS reportEvery, r.applied_until AS appliedUntil`
+  r.report_every AS reportEvery, r.applied_until AS appliedUntil, r.next_due AS nextDue`
 
 // An order without a pick-up position (made before positions were kept) starts from its shop's.
 const PICK = `coalesce(o.pick_lng, s.lng, 0) AS pickLng, coalesce(o.pick_lat, s.lat, 0) AS pickLat`
+
+/**
+ * How long the real clock's tick works in one go before it lets the requests that came meanwhile in:
+ * a tick with thousands of runs due (after a pile of placements) then never holds a request for longer.
+ */
+const SLICE_MS = 4
+/**
+ * Rows read at a time in slices; the tick reads again once it has worked through them. A tick in one
+ * go reads everything due at once (a limit of -1), sorted once.
+ */
+const BATCH = 64
 
 export interface SimSettings {
   /** seed of the simulation's own decisions (which orders no courier takes, couriers, timings) */
@@ -63,15 +77,26 @@ function dispatchTime(order: Waiting, now: number): number {
 export class CourierSim {
   private readonly random: SeededRandom
   private readonly changes: OrderChanges
+  private readonly events: OrderEvents
   private readonly lapsed
   private readonly waiting
-  private readonly active
+  private readonly waitingSince
+  private readonly due
   private readonly activeOf
   private readonly lastRound
   private readonly insertRun
   private readonly finishRun
   private readonly advanceRun
   private readonly ticker = new RealClockTicker()
+  /**
+   * The event log up to this id has been looked at for orders placed or paid, which wait for a dispatch;
+   * null until the first tick, which looks at every order.
+   */
+  private lookedAt: number | null = null
+  /** a tick on the real clock is still working through its slices */
+  private slicing = false
+  /** the service is closing: a tick between two slices stops there */
+  private stopped = false
 
   constructor(
     private readonly db: Database,
@@ -81,70 +106,126 @@ export class CourierSim {
       throw new Error(`bad courier pace ${settings.pace}`)
     this.random = new SeededRandom(settings.seed ^ 0x51c0de)
     this.changes = new OrderChanges(db)
+    this.events = new OrderEvents(db)
     this.lapsed = db.prepare(
       `SELECT order_no AS orderNo, pay_deadline AS payDeadline FROM delivery_order
-       WHERE status = '0' AND fee_paid = 0 AND pay_deadline IS NOT NULL AND pay_deadline <= ?
-       ORDER BY pay_deadline, order_no`,
+       WHERE status = '0' AND fee_paid = 0 AND pay_deadline IS NOT NULL AND pay_deadline <= @now
+       ORDER BY pay_deadline, order_no LIMIT @limit`,
     )
-    this.waiting = db.prepare(
-      `SELECT o.order_no AS orderNo, ${PICK}, o.distance_km AS distanceKm, o.placed_at AS placedAt,
-         o.pay_deadline AS payDeadline,
-         (SELECT paid_at FROM payment p WHERE p.order_no = o.order_no) AS paidAt,
-         (SELECT coalesce(max(round) + 1, 0) FROM courier_run r WHERE r.order_no = o.order_no) AS round
-       FROM delivery_order o JOIN shop s ON s.shop_code = o.shop_code
-       WHERE o.status = '0' AND o.fee_paid = 1
-         AND NOT EXISTS (SELECT 1 FROM courier_run r WHERE r.order_no = o.order_no AND r.done = 0)
-       ORDER BY o.placed_at, o.order_no`,
+    const waiting = (which: string) =>
+      db.prepare(
+        `SELECT o.order_no AS orderNo, ${PICK}, o.distance_km AS distanceKm, o.placed_at AS placedAt,
+           o.pay_deadline AS payDeadline,
+           (SELECT paid_at FROM payment p WHERE p.order_no = o.order_no) AS paidAt,
+           (SELECT coalesce(max(round) + 1, 0) FROM courier_run r WHERE r.order_no = o.order_no) AS round
+         FROM delivery_order o JOIN shop s ON s.shop_code = o.shop_code
+         WHERE o.status = '0' AND o.fee_paid = 1 ${which}
+           AND NOT EXISTS (SELECT 1 FROM courier_run r WHERE r.order_no = o.order_no AND r.done = 0)
+         ORDER BY o.placed_at, o.order_no LIMIT @limit`,
+      )
+    this.waiting = waiting('')
+    // An order starts waiting for the couriers when it is placed or its fee is paid, both in the log:
+    // after the first look, only the orders of the events since are looked at.
+    this.waitingSince = waiting(
+      `AND o.order_no IN (SELECT order_no FROM order_event
+         WHERE id > @after AND id <= @upTo AND kind IN ('placed', 'paid'))`,
     )
-    const activeRuns = (which: string) =>
+    const activeRuns = (runs: string, which: string, limit = '') =>
       db.prepare(
         `SELECT ${RUN_COLUMNS}, o.status, ${PICK}, o.receive_lng AS receiveLng, o.receive_lat AS receiveLat
-         FROM courier_run r
+         FROM ${runs}
          JOIN delivery_order o ON o.order_no = r.order_no
          JOIN shop s ON s.shop_code = o.shop_code
          WHERE r.done = 0 ${which}
-         ORDER BY r.order_no, r.round`,
+         ORDER BY r.order_no, r.round ${limit}`,
       )
-    this.active = activeRuns('')
+    // Through the index of due times, never a walk of every run under way in order; the due ones are
+    // written in the order of their orders, as the streams have always been told of them.
+    this.due = activeRuns(
+      'courier_run r INDEXED BY courier_run_due',
+      'AND r.next_due <= @now',
+      'LIMIT @limit',
+    )
     // One order's runs through the index, not a scan of every run under way.
-    this.activeOf = activeRuns('AND r.order_no = ?')
+    this.activeOf = activeRuns('courier_run r', 'AND r.order_no = ?')
     this.lastRound = db.prepare(
       'SELECT coalesce(max(round) + 1, 0) AS round FROM courier_run WHERE order_no = ?',
     )
     this.insertRun = db.prepare(
       `INSERT INTO courier_run (order_no, round, dispatched_at, courier_name, courier_phone, start_lng,
-         start_lat, accept_at, pickup_at, sign_at, abandon_at, fail_at, fail_reason, report_every, applied_until)
+         start_lat, accept_at, pickup_at, sign_at, abandon_at, fail_at, fail_reason, report_every, applied_until,
+         next_due)
        VALUES (@orderNo, @round, @dispatchedAt, @courierName, @courierPhone, @startLng, @startLat, @acceptAt,
-         @pickupAt, @signAt, @abandonAt, @failAt, @failReason, @reportEvery, @appliedUntil)`,
+         @pickupAt, @signAt, @abandonAt, @failAt, @failReason, @reportEvery, @appliedUntil, @nextDue)`,
     )
     this.finishRun = db.prepare(
       'UPDATE courier_run SET done = 1, applied_until = ? WHERE order_no = ? AND round = ?',
     )
-    this.advanceRun = db.prepare('UPDATE courier_run SET applied_until = ? WHERE order_no = ? AND round = ?')
+    this.advanceRun = db.prepare(
+      'UPDATE courier_run SET applied_until = ?, next_due = ? WHERE order_no = ? AND round = ?',
+    )
   }
 
-  /** Brings every order up to `now`. */
+  /** Brings every order up to `now`, at once. */
   tick(now: number): void {
-    this.db.transaction(() => {
-      for (const { orderNo, payDeadline } of this.lapsed.all(now) as {
-        orderNo: string
-        payDeadline: number
-      }[])
+    this.db.transaction(() => this.work(now, Infinity))()
+  }
+
+  /**
+   * Brings every order up to `now` in slices of a few milliseconds, each its own transaction, letting
+   * the requests that came meanwhile in between; a clock move or a request's catch-up in between
+   * finds every order in a state a tick could leave it in, so it may act on it.
+   */
+  async tickInSlices(now: number, sliceMs = SLICE_MS): Promise<void> {
+    while (!this.stopped && this.db.transaction(() => this.work(now, performance.now() + sliceMs))())
+      await nextTurn()
+  }
+
+  /** Works through what is due at `now` until the moment `stopAt` (of `performance.now()`); true: more is left. */
+  private work(now: number, stopAt: number): boolean {
+    const late = (): boolean => performance.now() >= stopAt
+    const limit = stopAt === Infinity ? -1 : BATCH
+    const more = (read: unknown[]): boolean => limit > 0 && read.length === limit
+    for (;;) {
+      const lapsed = this.lapsed.all({ now, limit }) as { orderNo: string; payDeadline: number }[]
+      for (const { orderNo, payDeadline } of lapsed) {
         this.changes.cancel(orderNo, payDeadline, false)
-      for (const order of this.waiting.all() as Waiting[]) {
-        const pick: Position = [order.pickLng, order.pickLat]
-        this.add(
-          planDispatch(
-            this.random,
-            { ...order, pick },
-            order.round,
-            dispatchTime(order, now),
-            this.settings.pace,
-          ),
-        )
+        if (late()) return true
       }
-      for (const run of this.active.all() as ActiveRun[]) this.apply(run, now)
-    })()
+      if (!more(lapsed)) break
+    }
+    for (;;) {
+      const upTo = this.events.currentId()
+      const waiting = (
+        this.lookedAt === null
+          ? this.waiting.all({ limit })
+          : this.waitingSince.all({ after: this.lookedAt, upTo, limit })
+      ) as Waiting[]
+      for (const order of waiting) {
+        const pick: Position = [order.pickLng, order.pickLat]
+        const plan = planDispatch(
+          this.random,
+          { ...order, pick },
+          order.round,
+          dispatchTime(order, now),
+          this.settings.pace,
+        )
+        this.add(plan)
+        if (late()) return true
+      }
+      if (!more(waiting)) {
+        this.lookedAt = upTo
+        break
+      }
+    }
+    for (;;) {
+      const due = this.due.all({ now, limit }) as ActiveRun[]
+      for (const run of due) {
+        this.apply(run, now)
+        if (late()) return true
+      }
+      if (!more(due)) return false
+    }
   }
 
   /**
@@ -168,7 +249,8 @@ export class CourierSim {
 
   /** Stores a planned run; nothing of it is written into the order before its dispatch. */
   add(plan: RunPlan): void {
-    this.insertRun.run({ ...plan, appliedUntil: plan.dispatchedAt - 1 })
+    const run = { ...plan, appliedUntil: plan.dispatchedAt - 1 }
+    this.insertRun.run({ ...run, nextDue: nextDue(run, run.appliedUntil) })
   }
 
   /** Writes what happened in a run between its last application and `until`. */
@@ -221,17 +303,33 @@ export class CourierSim {
         return
       }
     }
-    // A run with nothing due keeps its mark: the next tick looks at the same stretch and more, and most
-    // ticks find nothing new for most runs, so they write nothing.
-    if (reports > 0 || happening.length > 0) this.advanceRun.run(until, orderNo, run.round)
+    // A run with nothing due keeps its mark (a request's catch-up between two of its reports writes
+    // nothing); its due time is set right all the same, for a run that came without one.
+    const advanced = reports > 0 || happening.length > 0
+    const mark = advanced ? until : run.appliedUntil
+    const next = nextDue(run, mark)
+    if (advanced || next !== run.nextDue) this.advanceRun.run(mark, next, orderNo, run.round)
   }
 
   /** Ticks on the real clock as well, so that `npm start` moves without anyone moving the clock. */
   start(now: () => number, everyMs: number, onError: (error: unknown) => void): void {
-    this.ticker.start(() => this.tick(now()), everyMs, onError)
+    this.stopped = false
+    this.ticker.start(
+      () => {
+        // A tick still slicing through a pile is not joined by another: the next one starts after it.
+        if (this.slicing) return
+        this.slicing = true
+        this.tickInSlices(now())
+          .catch(onError)
+          .finally(() => (this.slicing = false))
+      },
+      everyMs,
+      onError,
+    )
   }
 
   stop(): void {
+    this.stopped = true
     this.ticker.stop()
   }
 }

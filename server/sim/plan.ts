@@ -150,3 +150,27 @@ export function courierPosition(run: CourierRun, pick: Position, destination: Po
     ? lerp(pick, corner, legs[0] === 0 ? 1 : along / legs[0])
     : lerp(corner, destination, legs[1] === 0 ? 1 : (along - legs[0]) / legs[1])
 }
+
+/**
+ * The first moment after `after` at which a run has something to write (a step, or a position report
+ * before the courier arrives or fails); null when nothing of it is left.
+ */
+export function nextDue(run: CourierRun, after: number): number | null {
+  const steps = [
+    run.round > 0 ? run.dispatchedAt : null,
+    run.acceptAt,
+    run.pickupAt,
+    run.failAt,
+    run.signAt,
+    run.abandonAt,
+  ]
+  let next = Infinity
+  for (const at of steps) if (at !== null && at > after && at < next) next = at
+  if (run.acceptAt !== null) {
+    const end = Math.min(run.failAt ?? Infinity, run.signAt ?? Infinity)
+    const report =
+      run.acceptAt + Math.max(0, Math.floor((after - run.acceptAt) / run.reportEvery) + 1) * run.reportEvery
+    if (report < end && report < next) next = report
+  }
+  return next === Infinity ? null : next
+}
