@@ -45,7 +45,8 @@ export interface StateColumns {
   payDeadline: number | null
 }
 
-interface SummaryRow extends StateColumns {
+/** The columns an order's list entry is read from. */
+export interface SummaryRow extends StateColumns {
   orderNo: string
   shopOrderNo: string
   orderSource: string | null
@@ -359,7 +360,8 @@ export class OrderStore {
   }
 }
 
-function orderSummary(row: SummaryRow, now: number): OrderSummary {
+/** How an order reads as a list entry at `now`. */
+export function orderSummary(row: SummaryRow, now: number): OrderSummary {
   const view = orderView(row, now)
   return {
     orderNo: row.orderNo,
