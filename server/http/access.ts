@@ -121,13 +121,14 @@ export function accessCheck({ sessions, shops, grants, minAppVersion, prefix }: 
       request.shop = shops.shopOf(granted)
       return
     }
-    const session = token === null ? null : sessions.resolve(token)
+    const signedIn = token === null ? null : sessions.resolveWithShop(token)
+    const session = signedIn?.session ?? null
     if (session === null || (!session.confirmed && !request.routeOptions.config.captchaStep))
       return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))
     request.session = session
     // An address that names no path is answered 404 by the not-found handler.
     if (request.is404) return
-    request.shop = shops.shopOf(session.userId)
+    request.shop = signedIn?.shop ?? null
     const path = (request.routeOptions.url ?? '').slice(prefix.length)
     if (!mayCall(path, callerOf(request.shop))) return reply.code(403).send(refused(NO_PERMISSION_INFO, 403))
   }
