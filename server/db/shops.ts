@@ -42,8 +42,8 @@ export interface Account {
 
 const ACCOUNT_COLUMNS = 'user_id AS userId, username, mobile, password_hash AS passwordHash'
 
-/** A shop row's columns, read `FROM shop s` joined with SHOP_PLACE_NAMES. */
-export const SHOP_COLUMNS = `s.shop_code AS shopCode, s.user_id AS userId, s.city_code AS cityCode,
+/** A shop row's columns but its account (`userId`), read `FROM shop s` joined with SHOP_PLACE_NAMES. */
+export const SHOP_COLUMNS = `s.shop_code AS shopCode, s.city_code AS cityCode,
   c.city_name AS cityName, c.province_code AS provinceCode, c.province_name AS provinceName,
   c.dist_city_code AS distCityCode, s.area_code AS areaCode, d.area_name AS areaName, s.shop_name AS shopName,
   s.shop_address AS shopAddress, s.contacts, s.mobile, s.user_type AS userType, s.level_type AS levelType,
@@ -89,7 +89,9 @@ export class ShopStore {
       `INSERT INTO shop (shop_code, user_id, mobile, user_type, level_type, audit_type) VALUES (?, ?, ?, 1, 3, '0')`,
     )
     this.updatePassword = db.prepare('UPDATE account SET password_hash = ? WHERE user_id = ?')
-    this.shopByUser = db.prepare(`SELECT ${SHOP_COLUMNS} FROM shop s ${SHOP_PLACE_NAMES} WHERE s.user_id = ?`)
+    this.shopByUser = db.prepare(
+      `SELECT s.user_id AS userId, ${SHOP_COLUMNS} FROM shop s ${SHOP_PLACE_NAMES} WHERE s.user_id = ?`,
+    )
   }
 
   accountNamed(username: string): Account | null {

@@ -121,18 +121,29 @@ export function accessCheck({ sessions, shops, grants, minAppVersion, prefix }: 
       request.shop = shops.shopOf(granted)
       return
     }
-    const signedIn = token === null ? null : sessions.resolveWithShop(token)
-    const session = signedIn?.session ?? null
-    if (session === null || (!session.confirmed && !request.routeOptions.config.captchaStep))
-      return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))
-    request.session = session
+    // The captcha check also takes a token whose captcha is not checked yet; every other path a
+    // confirmed one, read together with its shop.
+    const signedIn =
+      token === null
+        ? null
+        : request.routeOptions.config.captchaStep
+          ? withShop(sessions.resolve(token), shops)
+          : sessions.resolveWithShop(token)
+    if (signedIn === null) return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))
+    request.session = signedIn.session
     // An address that names no path is answered 404 by the not-found handler.
     if (request.is404) return
-    request.shop = signedIn?.shop ?? null
+    request.shop = signedIn.shop
     const path = (request.routeOptions.url ?? '').slice(prefix.length)
     if (!mayCall(path, callerOf(request.shop))) return reply.code(403).send(refused(NO_PERMISSION_INFO, 403))
   }
 }
+
+const withShop = (
+  session: Session | null,
+  shops: ShopStore,
+): { session: Session; shop: ShopRow | null } | null =>
+  session === null ? null : { session, shop: shops.shopOf(session.userId) }
 
 /** The session of a protected route's request; the access check has made sure there is one. */
 export function signedIn(request: FastifyRequest): Session {

@@ -21,7 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => db.close())
 
-describe('a session read with its shop', () => {
+describe('a confirmed session read with its shop', () => {
   const registered = (): number =>
     shops.registerSmallMerchant('13900000077', '13900000077', 'hash', clock.now())!.userId
 
@@ -32,20 +32,21 @@ describe('a session read with its shop', () => {
     ['a shop just registered, without city or district', registered],
   ])('%s: the session and the shop as read one by one', (_name, account) => {
     const userId = account()
-    for (const confirmed of [false, true]) {
-      const token = sessions.issue(userId, { confirmed })
-      expect(sessions.resolveWithShop(token)).toEqual({
-        session: sessions.resolve(token),
-        shop: shops.shopOf(userId),
-      })
-    }
+    const token = sessions.issue(userId, { confirmed: true })
+    expect(sessions.resolveWithShop(token)).toEqual({
+      session: sessions.resolve(token),
+      shop: shops.shopOf(userId),
+    })
   })
 
-  it('is nothing for a token unknown, ended or expired', () => {
+  it('is nothing for a token unknown, ended, expired or whose captcha was not checked', () => {
     const userId = shops.accountNamed(seedAccounts.storeImportant)!.userId
     const ended = sessions.issue(userId, { confirmed: true })
     sessions.end(ended)
     const expiring = sessions.issue(userId, { confirmed: true })
+    const unchecked = sessions.issue(userId, { confirmed: false })
+    expect(sessions.resolve(unchecked)).not.toBeNull()
+    expect(sessions.resolveWithShop(unchecked)).toBeNull()
     expect(sessions.resolveWithShop('no such token')).toBeNull()
     expect(sessions.resolveWithShop(ended)).toBeNull()
     expect(sessions.resolveWithShop('')).toBeNull()

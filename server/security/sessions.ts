@@ -25,7 +25,7 @@ const digest = (token: string): Buffer => createHash('sha256').update(token, 'ut
 export class Sessions {
   private readonly insert
   private readonly find
-  private readonly findWithShop
+  private readonly confirmedWithShop
   private readonly purge
   private readonly revoke
   private readonly confirmOne
@@ -44,11 +44,12 @@ export class Sessions {
     this.find = db.prepare(
       'SELECT user_id AS userId, confirmed FROM session WHERE token_hash = ? AND expires_at > ?',
     )
-    // Every signed-in request needs its shop as well: one read for both.
-    this.findWithShop = db.prepare(
-      `SELECT t.user_id AS sessionUser, t.confirmed AS sessionConfirmed, ${SHOP_COLUMNS}
+    // Every request past the sign-in's captcha needs the shop as well: one read for both. The row is the
+    // shop's, all null but the account for an account without a shop.
+    this.confirmedWithShop = db.prepare(
+      `SELECT t.user_id AS userId, ${SHOP_COLUMNS}
        FROM session t LEFT JOIN shop s ON s.user_id = t.user_id ${SHOP_PLACE_NAMES}
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
+       WHERE t.token_hash = ? AND t.expires_at > ? AND t.confirmed = 1`,
     )
     this.purge = db.prepare('DELETE FROM session WHERE expires_at <= ?')
     this.revoke = db.prepare('DELETE FROM session WHERE user_id = ?')
@@ -88,16 +89,15 @@ export class Sessions {
     return row ? { token, userId: row.userId, confirmed: row.confirmed === 1 } : null
   }
 
-  /** The token's session and the shop of its account (none for an account without one). */
+  /** A confirmed sign-in's session and the shop of its account (null for an account without one). */
   resolveWithShop(token: string): { session: Session; shop: ShopRow | null } | null {
     if (token === '' || token.length > 128) return null
-    const row = this.findWithShop.get(digest(token), this.clock.now()) as
-      ({ sessionUser: number; sessionConfirmed: number } & Nullable<ShopRow>) | undefined
+    const row = this.confirmedWithShop.get(digest(token), this.clock.now()) as
+      (Nullable<ShopRow> & { userId: number }) | undefined
     if (row === undefined) return null
-    const { sessionUser, sessionConfirmed, ...shop } = row
     return {
-      session: { token, userId: sessionUser, confirmed: sessionConfirmed === 1 },
-      shop: shop.shopCode === null ? null : (shop as ShopRow),
+      session: { token, userId: row.userId, confirmed: true },
+      shop: row.shopCode === null ? null : (row as ShopRow),
     }
   }
 
