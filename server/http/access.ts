@@ -107,15 +107,17 @@ export interface AccessCheckOptions {
  */
 export function accessCheck({ sessions, shops, grants, minAppVersion, prefix }: AccessCheckOptions) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    // Fastify builds the route's options afresh at every read.
+    const { config, url } = request.routeOptions
     const version = installedVersion(request.headers.appversion)
-    const anyVersion = request.routeOptions.config.anyVersion === true
+    const anyVersion = config.anyVersion === true
     if (minAppVersion && !anyVersion && version !== '' && isVersionBelow(version, minAppVersion)) {
       return reply.code(406).send(refused(UPGRADE_INFO, 406))
     }
-    if (request.routeOptions.config.open) return
+    if (config.open) return
     const token = bearerToken(request.headers['x-up-authorization'])
     // Without a token, the grant of a just-registered shop opens the paths that describe it.
-    const use = request.routeOptions.config.onboarding
+    const use = config.onboarding
     const granted = token === null && use !== undefined ? grants.userOf(request.headers.cookie, use) : null
     if (granted !== null) {
       request.shop = shops.shopOf(granted)
@@ -126,7 +128,7 @@ export function accessCheck({ sessions, shops, grants, minAppVersion, prefix }: 
     const signedIn =
       token === null
         ? null
-        : request.routeOptions.config.captchaStep
+        : config.captchaStep
           ? withShop(sessions.resolve(token), shops)
           : sessions.resolveWithShop(token)
     if (signedIn === null) return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))
@@ -134,7 +136,7 @@ export function accessCheck({ sessions, shops, grants, minAppVersion, prefix }: 
     // An address that names no path is answered 404 by the not-found handler.
     if (request.is404) return
     request.shop = signedIn.shop
-    const path = (request.routeOptions.url ?? '').slice(prefix.length)
+    const path = (url ?? '').slice(prefix.length)
     if (!mayCall(path, callerOf(request.shop))) return reply.code(403).send(refused(NO_PERMISSION_INFO, 403))
   }
 }
