@@ -113,11 +113,15 @@ async function compare(): Promise<void> {
   rmSync(folder, { recursive: true, force: true })
 }
 
-/** The list's queries alone, ours (page, count and entries) against the floor's, in microseconds. */
+/** How many copies of the shop's orders of the day the queries are timed with again: some 1,700. */
+const COPIES = 100
+
+/**
+ * The list's queries alone, ours (page, count and entries) against the floor's, in microseconds: on the
+ * seeded day, then with the shop's day a hundred times as full, where a sort of the day would show.
+ */
 function timeQueries(dbPath: string, now: number): string[] {
-  const db = new Database(dbPath, { readonly: true })
-  const store = new OrderStore(db)
-  const floor = floorQueries(db)
+  const db = new Database(dbPath)
   const from = dayStart(now)
   const to = from + DAY_MS
   const filter = {
@@ -134,17 +138,37 @@ function timeQueries(dbPath: string, now: number): string[] {
     const samples: number[] = []
     for (let round = 0; round < 9; round++) {
       const started = performance.now()
-      for (let i = 0; i < 2000; i++) run()
-      samples.push(((performance.now() - started) / 2000) * 1000)
+      for (let i = 0; i < 500; i++) run()
+      samples.push(((performance.now() - started) / 500) * 1000)
     }
     return median(samples)
   }
-  const oursUs = time(() => store.list(filter))
-  const floorUs = time(() => floor(SHOP, from, to, 1, 10, now))
+  const lines: string[] = []
+  const timeBoth = (what: string): void => {
+    const store = new OrderStore(db)
+    const floor = floorQueries(db)
+    const { totalCount } = store.list(filter)
+    const oursUs = time(() => store.list(filter))
+    const floorUs = time(() => floor(SHOP, from, to, 1, 10, now))
+    lines.push(
+      `list queries alone (page, count, entries), ${what} (${totalCount} orders that day): ` +
+        `ours ${oursUs.toFixed(0)} µs, floor ${floorUs.toFixed(0)} µs, ${(oursUs / floorUs).toFixed(2)}×`,
+    )
+  }
+  timeBoth('seeded')
+  db.prepare(
+    `WITH RECURSIVE copy (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM copy WHERE n < ${COPIES - 1})
+     INSERT INTO delivery_order (order_no, shop_code, shop_order_no, status, placed_at, service_type,
+       distance_km, pick_address, receive_linkman, receive_phone, receive_province, receive_city,
+       receive_area, receive_address, product_type, product_type_name, fee_fen)
+     SELECT order_no || '-' || n, shop_code, shop_order_no || '-' || n, status, placed_at - n, service_type,
+       distance_km, pick_address, receive_linkman, receive_phone, receive_province, receive_city,
+       receive_area, receive_address, product_type, product_type_name, fee_fen
+     FROM delivery_order, copy WHERE shop_code = ? AND placed_at >= ? AND placed_at < ?`,
+  ).run(SHOP, from, to)
+  timeBoth('a full day')
   db.close()
-  return [
-    `list queries alone (page, count, entries): ours ${oursUs.toFixed(0)} µs, floor ${floorUs.toFixed(0)} µs, ${(oursUs / floorUs).toFixed(2)}×`,
-  ]
+  return lines
 }
 
 if (process.argv[2] === '--serve') {
