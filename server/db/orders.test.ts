@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clockAt, NOW } from '../testing/harness'
 import { openDatabase } from './database'
-import { listTabs, OrderStore } from './orders'
+import { listSql, listTabs, OrderStore } from './orders'
 import { DEFAULT_SEED } from './seed'
 
 const now = clockAt(NOW)()
@@ -92,5 +92,36 @@ describe('an order as the list shows and counts it', () => {
       now,
     })
     expect(page.totalCount).toBe(1)
+  })
+})
+
+describe('the list queries', () => {
+  const plan = (sql: string): string =>
+    (
+      db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all({ shopCode: 'S', from: 0, to: 1, contactMobile: '1', now, limit: 10, offset: 0 }) as {
+        detail: string
+      }[]
+    )
+      .map((r) => r.detail)
+      .join('; ')
+
+  it.each([
+    ['0', false],
+    ['0', true],
+    ['1', false],
+    ['1', true],
+    ['2', false],
+    ['2', true],
+  ] as const)('tab %s, phone matched %s: a page in the index order, nothing sorted', (tab, byMobile) => {
+    const { page, count } = listSql(tab, byMobile)
+    expect(plan(page)).toMatch(/USING INDEX order_of_shop_listed/)
+    expect(plan(page)).not.toMatch(/TEMP B-TREE/)
+    expect(plan(count)).toMatch(/order_of_shop_listed/)
+  })
+
+  it('counts the 全部 tab from the index alone', () => {
+    expect(plan(listSql('0', false).count)).toMatch(/USING COVERING INDEX order_of_shop_listed/)
   })
 })

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type {
   AddressBookEntry,
   OrderDetailRecord,
@@ -13,6 +13,7 @@ import {
   AWAITING_FEE_NAME,
   codesWhere,
   LAPSED,
+  ORDER_STATUS,
   statusOf,
   TAB_COUNTS,
   TAB_FILTERS,
@@ -45,7 +46,8 @@ export interface StateColumns {
   payDeadline: number | null
 }
 
-interface SummaryRow extends StateColumns {
+/** The columns an order's list entry is read from. */
+export interface SummaryRow extends StateColumns {
   orderNo: string
   shopOrderNo: string
   orderSource: string | null
@@ -139,14 +141,14 @@ export function orderView(row: StateColumns, now: number): OrderView {
 
 /**
  * Whether a tab counts an order: by its code, and a lapsed order also as it reads. The list's query
- * (MATCHING) selects the same orders.
+ * (`matching`) selects the same orders.
  */
 function countedIn(tab: TabFilter, row: StateColumns, now: number): boolean {
   const counts = TAB_COUNTS[tab]
   return counts(rulesOf(row)) || (counts(LAPSED) && isLapsed(row, now))
 }
 
-/** The list filters an order matches at `now`, as MATCHING selects them: all, signed for, abnormal. */
+/** The list filters an order matches at `now`, as `matching` selects them: all, signed for, abnormal. */
 export function listTabs(row: StateColumns, now: number): TabFilter[] {
   return TAB_FILTERS.filter((tab) => countedIn(tab, row, now))
 }
@@ -158,20 +160,45 @@ function statusIn(rule: (status: StatusRules) => boolean): string {
   return codes.length === 0 ? '0 = 1' : `o.status IN (${codes.map((code) => `'${code}'`).join(', ')})`
 }
 
-/** The same choice as `countedIn`, as SQL against the filter `@orderStatus`. */
-function tabCondition(tab: TabFilter): string {
+/** The same choice as `countedIn`, as SQL; none for a tab that counts every order. */
+function tabCondition(tab: TabFilter): string | null {
   const counts = TAB_COUNTS[tab]
+  if (codesWhere(counts).length === Object.keys(ORDER_STATUS).length) return null
   const lapsed = counts(LAPSED) ? ` OR (${LAPSED_SQL})` : ''
-  return `(@orderStatus = '${tab}' AND (${statusIn(counts)}${lapsed}))`
+  return `(${statusIn(counts)}${lapsed})`
 }
 
-// A blank filter asks for the 全部 tab.
-const MATCHING = `
-  FROM delivery_order o
-  WHERE o.shop_code = @shopCode AND o.placed_at >= @from AND o.placed_at < @to
-    AND (@orderStatus = ''
-      OR ${TAB_FILTERS.map(tabCondition).join('\n      OR ')})
-    AND (@contactMobile = '' OR instr(o.receive_phone, @contactMobile) > 0)`
+/**
+ * The orders of a window that a tab shows, with or without a consignee phone to match. Each pair has a
+ * query text of its own rather than one text with every filter in it: the planner then sees what a
+ * request asks for, and the 全部 tab's count reads the index alone.
+ */
+function matching(tab: TabFilter, byMobile: boolean): string {
+  const conditions = [
+    'o.shop_code = @shopCode AND o.placed_at >= @from AND o.placed_at < @to',
+    tabCondition(tab),
+    byMobile ? 'instr(o.receive_phone, @contactMobile) > 0' : null,
+  ]
+  return `FROM delivery_order o WHERE ${conditions.filter((c) => c !== null).join(' AND ')}`
+}
+
+/** The page and the count of what a tab shows, with or without a consignee phone to match. */
+export function listSql(tab: TabFilter, byMobile: boolean): { page: string; count: string } {
+  return {
+    page: `SELECT o.order_no AS orderNo, o.shop_order_no AS shopOrderNo, o.order_source AS orderSource,
+        o.day_sequence AS daySequence, ${STATE_COLUMNS}, o.placed_at AS placedAt, o.expect_at AS expectAt,
+        o.receive_phone AS receivePhone, o.receive_address AS receiveAddress
+      ${matching(tab, byMobile)}
+      ORDER BY o.placed_at DESC, o.order_no DESC
+      LIMIT @limit OFFSET @offset`,
+    count: `SELECT count(*) AS total ${matching(tab, byMobile)}`,
+  }
+}
+
+interface ListQueries {
+  page: Statement
+  count: Statement
+}
 
 export const STATE_COLUMNS = `o.status, o.repeated_send AS repeatedSend, o.replaced_by AS replacedBy,
   o.fee_paid AS feePaid, o.pay_deadline AS payDeadline`
@@ -189,8 +216,8 @@ const ORDER_COLUMNS = `o.order_no AS orderNo, o.shop_code AS shopCode, o.shop_or
 
 /** Reads the orders of a shop; every query is limited to the shop it is given. */
 export class OrderStore {
-  private readonly page
-  private readonly count
+  /** by tab filter, then whether a consignee phone is matched */
+  private readonly lists: ReadonlyMap<string, readonly [ListQueries, ListQueries]>
   private readonly byOrderNo
   private readonly byShopOrderNo
   private readonly products
@@ -199,15 +226,13 @@ export class OrderStore {
   private readonly addressBook
 
   constructor(db: Database) {
-    this.page = db.prepare(
-      `SELECT o.order_no AS orderNo, o.shop_order_no AS shopOrderNo, o.order_source AS orderSource,
-         o.day_sequence AS daySequence, ${STATE_COLUMNS}, o.placed_at AS placedAt, o.expect_at AS expectAt,
-         o.receive_phone AS receivePhone, o.receive_address AS receiveAddress
-       ${MATCHING}
-       ORDER BY o.placed_at DESC, o.order_no DESC
-       LIMIT @limit OFFSET @offset`,
-    )
-    this.count = db.prepare(`SELECT count(*) AS total ${MATCHING}`)
+    const listQueries = (tab: TabFilter, byMobile: boolean): ListQueries => {
+      const sql = listSql(tab, byMobile)
+      return { page: db.prepare(sql.page), count: db.prepare(sql.count) }
+    }
+    // A blank filter asks for the 全部 tab.
+    const tabs = TAB_FILTERS.map((tab) => [tab, [listQueries(tab, false), listQueries(tab, true)]] as const)
+    this.lists = new Map([...tabs, ['', tabs[0][1]]])
     this.byOrderNo = db.prepare(
       `SELECT ${ORDER_COLUMNS} FROM delivery_order o WHERE o.shop_code = ? AND o.order_no = ?`,
     )
@@ -240,14 +265,17 @@ export class OrderStore {
   }
 
   list(filter: OrderListFilter): OrderListPage {
-    const { pageIndex, pageSize, ...where } = filter
-    const rows = this.page.all({
+    const { shopCode, from, to, orderStatus, contactMobile, pageIndex, pageSize, now } = filter
+    const queries = this.lists.get(orderStatus)?.[contactMobile === '' ? 0 : 1]
+    if (queries === undefined) return { orderInfoList: [], totalCount: 0 }
+    const where = { shopCode, from, to, contactMobile, now }
+    const rows = queries.page.all({
       ...where,
       limit: pageSize,
       offset: (pageIndex - 1) * pageSize,
     }) as SummaryRow[]
-    const { total } = this.count.get(where) as { total: number }
-    return { orderInfoList: rows.map((row) => orderSummary(row, filter.now)), totalCount: total }
+    const { total } = queries.count.get(where) as { total: number }
+    return { orderInfoList: rows.map((row) => orderSummary(row, now)), totalCount: total }
   }
 
   find(shopCode: string, orderNo: string): OrderRow | null {
@@ -359,7 +387,8 @@ export class OrderStore {
   }
 }
 
-function orderSummary(row: SummaryRow, now: number): OrderSummary {
+/** How an order reads as a list entry at `now`. */
+export function orderSummary(row: SummaryRow, now: number): OrderSummary {
   const view = orderView(row, now)
   return {
     orderNo: row.orderNo,

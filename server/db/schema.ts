@@ -348,6 +348,13 @@ const migrations: readonly string[] = [
   -- order of the shop.
   CREATE INDEX order_of_shop_number ON delivery_order (shop_code, shop_order_no);
   `,
+  `
+  -- The list pages a shop's orders of a day newest first, ties by number: with the number in the index
+  -- its scan yields them in that order, so a page reads its own rows and sorts nothing, and a count reads
+  -- the index alone. It serves every query the index by time alone served.
+  CREATE INDEX order_of_shop_listed ON delivery_order (shop_code, placed_at, order_no);
+  DROP INDEX order_of_shop_by_time;
+  `,
 ]
 
 /** Brings the database up to the newest schema; `user_version` counts the migrations applied. */

@@ -42,6 +42,19 @@ export interface Account {
 
 const ACCOUNT_COLUMNS = 'user_id AS userId, username, mobile, password_hash AS passwordHash'
 
+/** A shop row's columns but its account (`userId`), read `FROM shop s` joined with SHOP_PLACE_NAMES. */
+export const SHOP_COLUMNS = `s.shop_code AS shopCode, s.city_code AS cityCode,
+  c.city_name AS cityName, c.province_code AS provinceCode, c.province_name AS provinceName,
+  c.dist_city_code AS distCityCode, s.area_code AS areaCode, d.area_name AS areaName, s.shop_name AS shopName,
+  s.shop_address AS shopAddress, s.contacts, s.mobile, s.user_type AS userType, s.level_type AS levelType,
+  s.audit_type AS auditType, s.quenna_bind AS quennaBind, s.open_id AS openId, s.client_code AS clientCode,
+  s.service_type AS serviceType, s.is_cod_proctol AS isCodProctol, s.lng, s.lat,
+  s.business_license AS businessLicense, s.catering_license AS cateringLicense`
+
+/** The names of a shop's city and district, which a shop without them yet lacks. */
+export const SHOP_PLACE_NAMES = `LEFT JOIN city c ON c.city_code = s.city_code
+  LEFT JOIN district d ON d.area_code = s.area_code`
+
 /** The first account registered after the seeded ones gets this id or the next free one. */
 const FIRST_REGISTERED_ID = 200001
 
@@ -77,18 +90,7 @@ export class ShopStore {
     )
     this.updatePassword = db.prepare('UPDATE account SET password_hash = ? WHERE user_id = ?')
     this.shopByUser = db.prepare(
-      `SELECT s.shop_code AS shopCode, s.user_id AS userId, s.city_code AS cityCode, c.city_name AS cityName,
-         c.province_code AS provinceCode, c.province_name AS provinceName, c.dist_city_code AS distCityCode,
-         s.area_code AS areaCode, d.area_name AS areaName, s.shop_name AS shopName,
-         s.shop_address AS shopAddress, s.contacts, s.mobile, s.user_type AS userType,
-         s.level_type AS levelType, s.audit_type AS auditType, s.quenna_bind AS quennaBind,
-         s.open_id AS openId, s.client_code AS clientCode, s.service_type AS serviceType,
-         s.is_cod_proctol AS isCodProctol, s.lng, s.lat, s.business_license AS businessLicense,
-         s.catering_license AS cateringLicense
-       FROM shop s
-       LEFT JOIN city c ON c.city_code = s.city_code
-       LEFT JOIN district d ON d.area_code = s.area_code
-       WHERE s.user_id = ?`,
+      `SELECT s.user_id AS userId, ${SHOP_COLUMNS} FROM shop s ${SHOP_PLACE_NAMES} WHERE s.user_id = ?`,
     )
   }
 

@@ -107,31 +107,45 @@ export interface AccessCheckOptions {
  */
 export function accessCheck({ sessions, shops, grants, minAppVersion, prefix }: AccessCheckOptions) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    // Fastify builds the route's options afresh at every read.
+    const { config, url } = request.routeOptions
     const version = installedVersion(request.headers.appversion)
-    const anyVersion = request.routeOptions.config.anyVersion === true
+    const anyVersion = config.anyVersion === true
     if (minAppVersion && !anyVersion && version !== '' && isVersionBelow(version, minAppVersion)) {
       return reply.code(406).send(refused(UPGRADE_INFO, 406))
     }
-    if (request.routeOptions.config.open) return
+    if (config.open) return
     const token = bearerToken(request.headers['x-up-authorization'])
     // Without a token, the grant of a just-registered shop opens the paths that describe it.
-    const use = request.routeOptions.config.onboarding
+    const use = config.onboarding
     const granted = token === null && use !== undefined ? grants.userOf(request.headers.cookie, use) : null
     if (granted !== null) {
       request.shop = shops.shopOf(granted)
       return
     }
-    const session = token === null ? null : sessions.resolve(token)
-    if (session === null || (!session.confirmed && !request.routeOptions.config.captchaStep))
-      return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))
-    request.session = session
+    // The captcha check also takes a token whose captcha is not checked yet; every other path a
+    // confirmed one, read together with its shop.
+    const signedIn =
+      token === null
+        ? null
+        : config.captchaStep
+          ? withShop(sessions.resolve(token), shops)
+          : sessions.resolveWithShop(token)
+    if (signedIn === null) return reply.code(401).send(refused(SESSION_EXPIRED_INFO, 401))
+    request.session = signedIn.session
     // An address that names no path is answered 404 by the not-found handler.
     if (request.is404) return
-    request.shop = shops.shopOf(session.userId)
-    const path = (request.routeOptions.url ?? '').slice(prefix.length)
+    request.shop = signedIn.shop
+    const path = (url ?? '').slice(prefix.length)
     if (!mayCall(path, callerOf(request.shop))) return reply.code(403).send(refused(NO_PERMISSION_INFO, 403))
   }
 }
+
+const withShop = (
+  session: Session | null,
+  shops: ShopStore,
+): { session: Session; shop: ShopRow | null } | null =>
+  session === null ? null : { session, shop: shops.shopOf(session.userId) }
 
 /** The session of a protected route's request; the access check has made sure there is one. */
 export function signedIn(request: FastifyRequest): Session {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { listenService } from '../listen'
 import { bearer, post, signIn, testServer, seedAccounts } from '../testing/harness'
 
@@ -72,6 +72,32 @@ describe('serving the client', () => {
     )
     expect(list.headers['content-encoding']).toBe(encoding)
   })
+
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ])(
+    'sends a reply under a kilobyte as it is, a larger one as %s of the same text',
+    async (encoding, decode) => {
+      // A clock standing still: both pages read alike.
+      const at = Date.now()
+      const app = await testServer({ clockSource: () => at, simTickMs: 0 })
+      onTestFinished(() => app.close())
+      const headers = bearer(await signIn(app, seedAccounts.storeImportant))
+      const shop = await post(app, '/api/shop/detail', {}, { ...headers, 'accept-encoding': encoding })
+      expect(shop.rawPayload.length).toBeLessThan(1024)
+      expect(shop.headers['content-encoding']).toBeUndefined()
+      const form = { pageSize: 50, startDate: at }
+      const [plain, packed] = [
+        await post(app, '/api/order/list/v108', form, headers),
+        await post(app, '/api/order/list/v108', form, { ...headers, 'accept-encoding': encoding }),
+      ]
+      expect(plain.rawPayload.length).toBeGreaterThan(1024)
+      expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(packed.headers.vary).toBe('accept-encoding')
+      expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(JSON.parse(plain.body))
+    },
+  )
 
   it('sends the page with its policy: its own scripts only, no frames while no wallet listens, framed by none', async () => {
     const page = await app.inject({ url: '/' })

@@ -55,6 +55,23 @@ export function contentSecurityPolicy(facts: BuildFacts, walletSources: readonly
 
 const YEAR_S = 365 * 24 * 3600
 
+/**
+ * How service replies are compressed, apart from the client's files. A reply under a kilobyte goes into
+ * the same packet with its headers anyway: it is sent as it is. Above, the least effort: the order list's
+ * page (some 4 KB) comes to about 1.1 KB at brotli's first level and 0.9 KB at its fifth, both one packet
+ * to the phone, but the fifth takes three times as long. Replies of ordinary size are compressed at once
+ * rather than through a stream, whose set-up costs more than the compressing itself; a small window is
+ * all they need.
+ */
+export const REPLY_COMPRESSION = {
+  threshold: 1024,
+  syncThreshold: 64 * 1024,
+  brotliOptions: {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_LGWIN]: 16 },
+  },
+  zlibOptions: { level: 1 },
+} as const
+
 export interface ClientServing {
   /** folder of the built client; nothing is served when it does not exist */
   staticDir: string | null
@@ -63,18 +80,20 @@ export interface ClientServing {
 }
 
 /**
- * Compression for every reply, and the built client at "/": hashed files under /assets/ cached for a
+ * Compression for every reply (the service paths take REPLY_COMPRESSION), and the built client at "/": hashed files under /assets/ cached for a
  * year, everything else (index.html) revalidated at every load, with the page policy.
  */
 export async function serveClient(app: FastifyInstance, serving: ClientServing): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     globalDecompression: false,
-    // Brotli's default effort is meant for files compressed once; replies are compressed as they go.
+    // Brotli's default effort is meant for files compressed once; the client's files are compressed as
+    // they are served.
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   })
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
+    done(null, payload)
   })
 
   const { staticDir } = serving

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
+import { SHOP_COLUMNS, SHOP_PLACE_NAMES, type ShopRow } from '../db/shops'
 
 export interface Session {
   token: string
@@ -8,6 +9,9 @@ export interface Session {
   /** false until the sign-in's captcha was checked with this token: it then opens that check alone */
   confirmed: boolean
 }
+
+/** A row of a left join: the joined table's columns are null when it has no row. */
+type Nullable<T> = { [K in keyof T]: T[K] | null }
 
 /** How long a token waits for its sign-in's captcha; the client checks it right after signing in. */
 const CAPTCHA_STEP_MS = 5 * 60_000
@@ -21,6 +25,7 @@ const digest = (token: string): Buffer => createHash('sha256').update(token, 'ut
 export class Sessions {
   private readonly insert
   private readonly find
+  private readonly confirmedWithShop
   private readonly purge
   private readonly revoke
   private readonly confirmOne
@@ -38,6 +43,13 @@ export class Sessions {
     )
     this.find = db.prepare(
       'SELECT user_id AS userId, confirmed FROM session WHERE token_hash = ? AND expires_at > ?',
+    )
+    // Every request past the sign-in's captcha needs the shop as well: one read for both. The row is the
+    // shop's, all null but the account for an account without a shop.
+    this.confirmedWithShop = db.prepare(
+      `SELECT t.user_id AS userId, ${SHOP_COLUMNS}
+       FROM session t LEFT JOIN shop s ON s.user_id = t.user_id ${SHOP_PLACE_NAMES}
+       WHERE t.token_hash = ? AND t.expires_at > ? AND t.confirmed = 1`,
     )
     this.purge = db.prepare('DELETE FROM session WHERE expires_at <= ?')
     this.revoke = db.prepare('DELETE FROM session WHERE user_id = ?')
@@ -75,6 +87,18 @@ export class Sessions {
     const row = this.find.get(digest(token), this.clock.now()) as
       { userId: number; confirmed: number } | undefined
     return row ? { token, userId: row.userId, confirmed: row.confirmed === 1 } : null
+  }
+
+  /** A confirmed sign-in's session and the shop of its account (null for an account without one). */
+  resolveWithShop(token: string): { session: Session; shop: ShopRow | null } | null {
+    if (token === '' || token.length > 128) return null
+    const row = this.confirmedWithShop.get(digest(token), this.clock.now()) as
+      (Nullable<ShopRow> & { userId: number }) | undefined
+    if (row === undefined) return null
+    return {
+      session: { token, userId: row.userId, confirmed: true },
+      shop: row.shopCode === null ? null : (row as ShopRow),
+    }
   }
 
   /** The sign-in's captcha was checked with the token: it becomes a full sign-in from now on. */

@@ -1,0 +1,56 @@
+import type { Database } from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Clock } from '../clock'
+import { openDatabase } from '../db/database'
+import { DEFAULT_SEED } from '../db/seed'
+import { ShopStore } from '../db/shops'
+import { clockAt, NOW, seedAccounts } from '../testing/harness'
+import { Sessions } from './sessions'
+
+const TTL = 3600_000
+let db: Database
+let clock: Clock
+let shops: ShopStore
+let sessions: Sessions
+
+beforeAll(async () => {
+  clock = new Clock(clockAt(NOW))
+  db = await openDatabase(':memory:', { seed: DEFAULT_SEED, now: clock.now(), pace: 1 })
+  shops = new ShopStore(db)
+  sessions = new Sessions(db, clock, TTL)
+})
+afterAll(() => db.close())
+
+describe('a confirmed session read with its shop', () => {
+  const registered = (): number =>
+    shops.registerSmallMerchant('13900000077', '13900000077', 'hash', clock.now())!.userId
+
+  it.each([
+    ['a store', () => shops.accountNamed(seedAccounts.storeImportant)!.userId],
+    ['a small merchant', () => shops.accountNamed(seedAccounts.small)!.userId],
+    ['a shop not described yet', () => shops.accountNamed(seedAccounts.smallWithoutShop)!.userId],
+    ['a shop just registered, without city or district', registered],
+  ])('%s: the session and the shop as read one by one', (_name, account) => {
+    const userId = account()
+    const token = sessions.issue(userId, { confirmed: true })
+    expect(sessions.resolveWithShop(token)).toEqual({
+      session: sessions.resolve(token),
+      shop: shops.shopOf(userId),
+    })
+  })
+
+  it('is nothing for a token unknown, ended, expired or whose captcha was not checked', () => {
+    const userId = shops.accountNamed(seedAccounts.storeImportant)!.userId
+    const ended = sessions.issue(userId, { confirmed: true })
+    sessions.end(ended)
+    const expiring = sessions.issue(userId, { confirmed: true })
+    const unchecked = sessions.issue(userId, { confirmed: false })
+    expect(sessions.resolve(unchecked)).not.toBeNull()
+    expect(sessions.resolveWithShop(unchecked)).toBeNull()
+    expect(sessions.resolveWithShop('no such token')).toBeNull()
+    expect(sessions.resolveWithShop(ended)).toBeNull()
+    expect(sessions.resolveWithShop('')).toBeNull()
+    clock.advance(TTL)
+    expect(sessions.resolveWithShop(expiring)).toBeNull()
+  })
+})
