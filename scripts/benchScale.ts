@@ -7,6 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { openDatabase } from '../server/db/database'
 import { OrderPlacement } from '../server/db/placement'
 import { DEFAULT_SEED } from '../server/db/seed'
+import { storeOrder } from '../server/testing/placement'
 
 /** Orders of a store placed directly into the file: one every `spacingMs` up to now, so that their
  * runs are spread over every stage of a delivery when the service starts. */
@@ -17,36 +18,15 @@ function placeUnderWay(db: Database, count: number, now: number, spacingMs: numb
   const placement = new OrderPlacement(db)
   db.transaction(() => {
     for (let i = 0; i < count; i++)
-      placement.place({
-        shopCode: shop.shopCode,
-        shopOrderNo: `SCALE${String(i).padStart(8, '0')}`,
-        orderSource: '4',
-        daySequence: null,
-        partnerId: 'O2O-MOX',
-        placedAt: now - (count - i) * spacingMs,
-        expectAt: null,
-        serviceType: '即时送',
-        distanceKm: 2,
-        pickAddress: '',
-        pick: [shop.lng, shop.lat],
-        receiveLinkman: '王伟',
-        receivePhone: '13912345678',
-        receiveProvince: '江苏省',
-        receiveCity: '南京市',
-        receiveArea: '玄武区',
-        receiveAddress: '珠江路88号',
-        receive: [118.7905 + (i % 50) * 0.0004, 32.0502 + (i % 37) * 0.0004],
-        productType: '2',
-        productTypeName: '餐饮美食',
-        totalWeight: null,
-        remark: '',
-        payStatus: 1,
-        receivableFen: 0,
-        orderAmountFen: 0,
-        fee: { bordingFeeFen: 800, overDistanceFen: 0, overWeightFen: 0, daylightFeeFen: 0, totalFen: 800 },
-        payDeadline: null,
-        products: [],
-      })
+      placement.place(
+        storeOrder({
+          shopCode: shop.shopCode,
+          shopOrderNo: `SCALE${String(i).padStart(8, '0')}`,
+          placedAt: now - (count - i) * spacingMs,
+          pick: [shop.lng, shop.lat],
+          receive: [118.7905 + (i % 50) * 0.0004, 32.0502 + (i % 37) * 0.0004],
+        }),
+      )
   })()
 }
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clockAt, NOW } from '../testing/harness'
+import { storeOrder } from '../testing/placement'
 import { compactDate } from '../time'
 import { openDatabase } from './database'
 import { OrderPlacement, type NewOrder } from './placement'
@@ -8,36 +9,7 @@ import { OrderPlacement, type NewOrder } from './placement'
 const DAY_AFTER = clockAt(NOW)() + 2 * 86_400_000
 const day = `TV${compactDate(DAY_AFTER)}`
 
-const order = (shopOrderNo: string): NewOrder => ({
-  shopCode: 'TV32010003',
-  shopOrderNo,
-  orderSource: '4',
-  daySequence: null,
-  partnerId: 'O2O-MOX',
-  placedAt: DAY_AFTER,
-  expectAt: null,
-  serviceType: '即时送',
-  distanceKm: 2,
-  pickAddress: '',
-  pick: [118.79, 32.05],
-  receiveLinkman: '王伟',
-  receivePhone: '13912345678',
-  receiveProvince: '江苏省',
-  receiveCity: '南京市',
-  receiveArea: '玄武区',
-  receiveAddress: '珠江路88号',
-  receive: [118.7905, 32.0502],
-  productType: '2',
-  productTypeName: '餐饮美食',
-  totalWeight: null,
-  remark: '',
-  payStatus: 1,
-  receivableFen: 0,
-  orderAmountFen: 0,
-  fee: { bordingFeeFen: 800, overDistanceFen: 0, overWeightFen: 0, daylightFeeFen: 0, totalFen: 800 },
-  payDeadline: null,
-  products: [],
-})
+const order = (shopOrderNo: string): NewOrder => storeOrder({ shopOrderNo, placedAt: DAY_AFTER })
 
 describe("an order's number", () => {
   let db: Database

@@ -83,7 +83,7 @@ export interface GateSpec {
   key?: 'stem'
 }
 
-export interface RouteSpec {
+export interface RouteEntry {
   path: string
   /** POST unless said otherwise */
   method?: 'GET'
@@ -105,8 +105,8 @@ export interface RouteSpec {
 
 declare const records: unique symbol
 
-/** A path's spec carrying its request and reply records as types only. */
-export type Route<F = unknown, R = unknown> = RouteSpec & { readonly [records]?: { fields: F; reply: R } }
+/** A path's entry carrying its request and reply records as types only. */
+export type Route<F = unknown, R = unknown> = RouteEntry & { readonly [records]?: { fields: F; reply: R } }
 
 export type FieldsOf<T> = T extends Route<infer F, unknown> ? F : never
 export type ReplyOf<T> = T extends Route<unknown, infer R> ? R : never
@@ -114,8 +114,8 @@ export type ReplyOf<T> = T extends Route<unknown, infer R> ? R : never
 /** `route<Fields, Reply>()({ path, ... })`: the records are named once, here, and read by both sides. */
 export const route =
   <F extends FieldRecord<F> = NoFields, R = unknown>() =>
-  <const S extends RouteSpec>(spec: S): S & Route<F, R> =>
-    spec
+  <const E extends RouteEntry>(entry: E): E & Route<F, R> =>
+    entry
 
 const calledFrom = (...screens: string[]): Callers => ({ screens, merchants: 'any' })
 /** A store merchant's path on screens it shares with small merchants (who use an "/xborder" path). */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
 import { ok, refused, type ScriptedReply } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
+import { XB_ORDER_WIRE } from '@/testing/xbOrderWire'
 import { createOrderBiz } from './OrderBiz'
 
 function biz() {
@@ -99,33 +100,7 @@ describe('small-merchant re-dispatch', () => {
         .to('/xborder/newOrder')[0]
         .body.split('&')
         .map((field) => field.split('=')[0]),
-    ).toEqual([
-      'shopCode',
-      'shopOrderNo',
-      'receiveContact',
-      'receiveMobile',
-      'receiveAddress',
-      'productCategary',
-      'productName',
-      'receiveProvince',
-      'receiveCity',
-      'receiveArea',
-      'productNum',
-      'weight',
-      'remark',
-      'expectDate',
-      'distance',
-      'bordingFee',
-      'overWeightFee',
-      'overDistanceFee',
-      'daylightServiceFee',
-      'orderFee',
-      'expectDateFlag',
-      'lng',
-      'lat',
-      'orderSource',
-      'daySequence',
-    ])
+    ).toEqual(XB_ORDER_WIRE)
     expect(t.app.runtime.goodsName).toBe('')
   })
 })

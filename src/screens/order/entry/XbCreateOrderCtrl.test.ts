@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
 import { ok, refused, type ScriptedReply } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
+import { XB_ORDER_WIRE } from '@/testing/xbOrderWire'
 import { XbCreateOrderCtrl } from './XbCreateOrderCtrl'
 
 const fee = {
@@ -203,27 +204,15 @@ describe('small-merchant order: placing', () => {
       orderSource: '4',
     })
     // The fields without a value (the fee parts this quote leaves out, remark, daySequence) stay out.
-    expect(Object.keys(sent.form)).toEqual([
-      'shopCode',
-      'shopOrderNo',
-      'receiveContact',
-      'receiveMobile',
-      'receiveAddress',
-      'productCategary',
-      'productName',
-      'receiveProvince',
-      'receiveCity',
-      'receiveArea',
-      'productNum',
-      'weight',
-      'expectDate',
-      'distance',
-      'orderFee',
-      'expectDateFlag',
-      'lng',
-      'lat',
-      'orderSource',
-    ])
+    const unsent = [
+      'remark',
+      'bordingFee',
+      'overWeightFee',
+      'overDistanceFee',
+      'daylightServiceFee',
+      'daySequence',
+    ]
+    expect(Object.keys(sent.form)).toEqual(XB_ORDER_WIRE.filter((field) => !unsent.includes(field)))
     expect(t.ui.shown()[0][1]).toBe('确认订单')
     expect(t.nav.visits).toEqual([
       { name: 'settlement', params: { orderNo: 'XN100', orderFee: '12.5', orderFeePoints: '1250' } },
