@@ -11,6 +11,7 @@ import {
   nextReply,
   openOrderForm,
   signedInPhone,
+  SMALL_SCREEN,
   STORE_SCREEN,
   submitButton,
 } from './entry'
@@ -68,6 +69,25 @@ describe('frequent consignees', () => {
       lon: String(chosen.lng),
       lat: String(chosen.lat),
     })
+  })
+
+  it('get a small merchant the quote for the address of the one tapped', async () => {
+    const { page } = await signedInPhone(e2e, seedAccounts.small)
+    await openOrderForm(page, SMALL_SCREEN)
+    const { panel, answer: answered } = await openConsignees(page)
+    const chosen = (await answered).find((c) => /^1\d{10}$/.test(c.contactMobile))!
+    const feeAsked = await nextForm(page, '/api/xborder/calFee')
+    const quoted = nextReply<{ orderFee: number }>(page, '/api/xborder/calFee')
+    await panel.getByRole('button', { name: chosen.contactAddress }).click()
+    expect(await feeAsked.fields).toMatchObject({
+      receiveArea: chosen.area,
+      receiveAddress: chosen.contactAddress,
+      lng: String(chosen.lng),
+      lat: String(chosen.lat),
+    })
+    const fee = page.getByRole('region', { name: '配送费' })
+    await fee.getByText(`约¥${(await quoted).orderFee}元`, { exact: true }).waitFor()
+    expect(await field(page, '请输入收货联系人').inputValue()).toBe(chosen.contactName)
   })
 
   it('say a failed load in the panel and load again', async () => {
