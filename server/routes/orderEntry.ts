@@ -18,12 +18,12 @@ import {
   smallMerchantSlotTime,
   storeSlotTime,
 } from '../slots'
+import { DAY_MS } from '../time'
 import { ensureOwnShop, pickAddressOf, shopPosition } from './shopScope'
 
 const PAY_WINDOW_MS = 15 * 60_000
 /** How far back the frequent consignees are counted, and how many are answered. */
-export const FREQUENT_CONSIGNEES = { days: 90, limit: 20 }
-const DAY_MS = 24 * 60 * 60_000
+const FREQUENT_CONSIGNEES = { days: 90, limit: 20 }
 
 const coordinate = () => text({ max: 20 })
 

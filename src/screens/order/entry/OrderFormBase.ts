@@ -79,12 +79,17 @@ export abstract class OrderFormBase {
     f.consigneeTel = again.consigneeTel
     f.detailAddr = again.detailAddr
     f.remark = again.remark
-    if (again.lng !== '' && again.lat !== '') {
-      f.lng = again.lng
-      f.lat = again.lat
-      // The position belongs to this address text, so the coordinate check lets it travel.
-      f.addressObj = { name: again.detailAddr, location: { lng: again.lng, lat: again.lat } }
-    }
+    this.locate(again.detailAddr, again.lng, again.lat)
+  }
+
+  /** The position known for an address text, or none. */
+  private locate(address: string, lng: Num, lat: Num): void {
+    const f = this.form
+    const located = lng !== '' && lat !== ''
+    f.lng = located ? lng : ''
+    f.lat = located ? lat : ''
+    // The position belongs to this address text, so the coordinate check lets it travel.
+    f.addressObj = located ? { name: address, location: { lng, lat } } : null
   }
 
   /**
@@ -215,13 +220,7 @@ export abstract class OrderFormBase {
     this.closePanel()
     f.linkName = consignee.contactName
     f.consigneeTel = consignee.contactMobile
-    const located = consignee.lng !== '' && consignee.lat !== ''
-    f.lng = located ? consignee.lng : ''
-    f.lat = located ? consignee.lat : ''
-    // The position belongs to this address text, so the coordinate check lets it travel.
-    f.addressObj = located
-      ? { name: consignee.contactAddress, location: { lng: consignee.lng, lat: consignee.lat } }
-      : null
+    this.locate(consignee.contactAddress, consignee.lng, consignee.lat)
     if (f.areas.includes(consignee.area)) {
       f.area = consignee.area
       if (f.addressLinkObj) f.addressLinkObj.area = consignee.area
