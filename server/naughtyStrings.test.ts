@@ -90,6 +90,7 @@ const rows = (smallOrder: Record<string, unknown>): Row[] => [
   ['/order/list/v108', 'contactMobile', 'store', {}],
   ['/order/list/v108', 'dateType', 'store', {}],
   ['/order/addressBookListByParams', 'mobile', 'store', {}],
+  ['/order/frequentConsignees', 'shopCode', 'store', {}],
   ['/order/app/detail', 'orderNo', 'store', {}],
   ['/order/deliverTrail', 'shopOrderNo', 'store', {}],
   ['/order/cancel', 'orderNo', 'store', {}],

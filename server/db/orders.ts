@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type {
   AddressBookEntry,
+  FrequentConsignee,
   OrderDetailRecord,
   OrderListPage,
   OrderProgress,
@@ -214,6 +215,10 @@ const ORDER_COLUMNS = `o.order_no AS orderNo, o.shop_code AS shopCode, o.shop_or
   o.consignee_paid AS consigneePaid, o.order_amount_fen AS orderAmountFen, o.fee_fen AS feeFen,
   o.courier_name AS courierName, o.courier_phone AS courierPhone`
 
+/** The first number of an order's consignee phone text ("a,b"). */
+const FIRST_PHONE = `trim(CASE WHEN instr(receive_phone, ',') > 0
+  THEN substr(receive_phone, 1, instr(receive_phone, ',') - 1) ELSE receive_phone END)`
+
 /** Reads the orders of a shop; every query is limited to the shop it is given. */
 export class OrderStore {
   /** by tab filter, then whether a consignee phone is matched */
@@ -224,6 +229,7 @@ export class OrderStore {
   private readonly steps
   private readonly trail
   private readonly addressBook
+  private readonly frequentConsignees
 
   constructor(db: Database) {
     const listQueries = (tab: TabFilter, byMobile: boolean): ListQueries => {
@@ -261,6 +267,22 @@ export class OrderStore {
        GROUP BY receive_linkman, receive_address
        ORDER BY lastUsed DESC
        LIMIT 10`,
+    )
+    // A consignee is a phone at an address; of an order to several numbers ("a,b") the first is the one
+    // the order form takes. A platform order's masked number ("****") reaches nobody when typed again, and
+    // an order replaced by its re-dispatch is the same delivery as its successor. Of each consignee the
+    // newest order gives the name, the district and the position. The index holds every column read;
+    // the planner, which cannot weigh its width against the list's index, is told to take it.
+    this.frequentConsignees = db.prepare(
+      `SELECT receive_linkman AS contactName, ${FIRST_PHONE} AS contactMobile,
+         receive_address AS contactAddress, receive_area AS area, coalesce(receive_lng, '') AS lng,
+         coalesce(receive_lat, '') AS lat, count(*) AS orderCount, max(placed_at) AS lastUsed
+       FROM delivery_order INDEXED BY order_of_shop_consignee
+       WHERE shop_code = @shopCode AND placed_at >= @since AND replaced_by IS NULL
+         AND instr(receive_phone, '*') = 0 AND ${FIRST_PHONE} <> ''
+       GROUP BY contactMobile, receive_address
+       ORDER BY orderCount DESC, lastUsed DESC, contactMobile
+       LIMIT @limit`,
     )
   }
 
@@ -378,6 +400,14 @@ export class OrderStore {
       ...courier.map((p) => ({ lng: p.lng, lat: p.lat, time: dateTimeText(p.at) })),
       { lng: destination[0], lat: destination[1], time: timeOf(signedAt) },
     ]
+  }
+
+  /** The shop's `limit` consignees with the most orders placed from `since` on, ties the latest first. */
+  frequentConsigneesOf(shopCode: string, since: number, limit: number): FrequentConsignee[] {
+    const rows = this.frequentConsignees.all({ shopCode, since, limit }) as (FrequentConsignee & {
+      lastUsed: number
+    })[]
+    return rows.map(({ lastUsed: _lastUsed, ...consignee }) => consignee)
   }
 
   addressBookOf(shopCode: string, mobile: string): AddressBookRow[] {

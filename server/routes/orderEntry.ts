@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { orderPaths } from '../../src/contract'
-import type { AddressBookEntry, CalFeeInfo, DistanceReply } from '../../src/contract'
+import type { AddressBookEntry, CalFeeInfo, DistanceReply, FrequentConsignee } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { INSTANT_SERVICE, type NewOrder } from '../db/placement'
 import type { ShopRow } from '../db/shops'
@@ -18,9 +18,12 @@ import {
   smallMerchantSlotTime,
   storeSlotTime,
 } from '../slots'
+import { DAY_MS } from '../time'
 import { ensureOwnShop, pickAddressOf, shopPosition } from './shopScope'
 
 const PAY_WINDOW_MS = 15 * 60_000
+/** How far back the frequent consignees are counted, and how many are answered. */
+const FREQUENT_CONSIGNEES = { days: 90, limit: 20 }
 
 const coordinate = () => text({ max: 20 })
 
@@ -129,6 +132,16 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     })
     ensureOwnShop(shop, fields.shopCode)
     return ok<AddressBookEntry[]>(ctx.orders.addressBookOf(shop.shopCode, fields.mobile.trim()))
+  })
+
+  serve(app, orderPaths.getFrequentConsignees, async (request) => {
+    const shop = ctx.currentShop(request)
+    const fields = readFields(request.body, { shopCode: text({ max: 20 }) })
+    ensureOwnShop(shop, fields.shopCode)
+    const since = ctx.clock.now() - FREQUENT_CONSIGNEES.days * DAY_MS
+    return ok<FrequentConsignee[]>(
+      ctx.orders.frequentConsigneesOf(shop.shopCode, since, FREQUENT_CONSIGNEES.limit),
+    )
   })
 
   serve(app, orderPaths.receiveDistance, async (request) => {

@@ -352,3 +352,17 @@ export function noFee(fee: FeeAnswer | null | undefined): boolean {
     Number(fee.orderFee) === 0
   )
 }
+
+/**
+ * A consignee the shop has sent to often of late: what the order form needs to send there again (the
+ * district and the position of the address with it), and how many orders went there.
+ */
+export interface FrequentConsignee {
+  contactName: string
+  contactMobile: string
+  contactAddress: string
+  area: string
+  lng: Num
+  lat: Num
+  orderCount: number
+}

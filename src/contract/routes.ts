@@ -33,6 +33,7 @@ import type {
   DistanceFields,
   DistanceReply,
   FeeFields,
+  FrequentConsignee,
   OrderDetailRecord,
   OrderListPage,
   OrderListQuery,
@@ -282,6 +283,11 @@ export const orderPaths = {
   xbCreateOrder: route<Sent<XbOrderForm>, string>()({
     path: '/xborder/newOrder',
     callers: smallMerchantsFrom('xbCreateOrder', ...orderLists),
+  }),
+  /** the shop's most frequent consignees of its recent orders, most orders first */
+  getFrequentConsignees: route<ShopCodeFields, FrequentConsignee[]>()({
+    path: '/order/frequentConsignees',
+    callers: calledFrom('createOrder', 'xbCreateOrder'),
   }),
   // payment of a small merchant's fee
   xbCheckPayTime: route<OrderNoFields, PayTimeReply>()({

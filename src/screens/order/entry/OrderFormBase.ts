@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import { ValidateService } from '@/rules/validation'
 import type { PickedPlace } from '@/services/Interceptor'
-import type { GoodsType, Num, Sent, ShopRecord } from '@/contract'
+import type { FrequentConsignee, GoodsType, Num, Sent, ShopRecord } from '@/contract'
+import { textOf } from '@/core/request/RequestFailure'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 import type { AddressLinkObj } from '@/widgets/moxAddressLink/MoxAddressLink'
@@ -17,7 +18,7 @@ export const SOURCES: { code: SourceCode; name: string }[] = [
   { code: '4', name: '其他' },
 ]
 
-export type Panel = 'none' | 'goods' | 'time' | 'weight'
+export type Panel = 'none' | 'goods' | 'time' | 'weight' | 'consignees'
 
 /** Leaves out the fields without a value, as the order requests expect. */
 export function withValues<F extends object>(fields: F): Sent<F> {
@@ -35,6 +36,14 @@ export abstract class OrderFormBase {
   readonly form
   /** the earlier order "再来一单" started this one from, if any */
   readonly again: OrderAgain | null
+  /** "常用收货人": the shop's frequent consignees, asked for each time the panel opens */
+  readonly consignees = reactive({
+    status: 'loading' as 'loading' | 'loaded' | 'failed',
+    list: [] as FrequentConsignee[],
+    failure: '',
+  })
+  /** only the answer to the latest ask is shown */
+  private consigneeAsks = 0
 
   constructor(protected readonly app: AppContext) {
     this.shop = app.cache.getCache(CacheKey.shopInfo) ?? {}
@@ -70,12 +79,17 @@ export abstract class OrderFormBase {
     f.consigneeTel = again.consigneeTel
     f.detailAddr = again.detailAddr
     f.remark = again.remark
-    if (again.lng !== '' && again.lat !== '') {
-      f.lng = again.lng
-      f.lat = again.lat
-      // The position belongs to this address text, so the coordinate check lets it travel.
-      f.addressObj = { name: again.detailAddr, location: { lng: again.lng, lat: again.lat } }
-    }
+    this.locate(again.detailAddr, again.lng, again.lat)
+  }
+
+  /** The position known for an address text, or none. */
+  private locate(address: string, lng: Num, lat: Num): void {
+    const f = this.form
+    const located = lng !== '' && lat !== ''
+    f.lng = located ? lng : ''
+    f.lat = located ? lat : ''
+    // The position belongs to this address text, so the coordinate check lets it travel.
+    f.addressObj = located ? { name: address, location: { lng, lat } } : null
   }
 
   /**
@@ -174,6 +188,46 @@ export abstract class OrderFormBase {
   }
 
   protected abstract afterPlacePicked(): void
+
+  /** "常用收货人": the panel opens at once, showing that its list is being asked for. */
+  openConsignees(): Promise<void> {
+    this.openPanel('consignees')
+    return this.loadConsignees()
+  }
+
+  async loadConsignees(): Promise<void> {
+    const c = this.consignees
+    const ask = ++this.consigneeAsks
+    c.status = 'loading'
+    try {
+      const list = await this.app.api.order.getFrequentConsignees({ shopCode: this.shop.shopCode ?? '' })
+      if (ask !== this.consigneeAsks) return
+      c.list = list ?? []
+      c.status = 'loaded'
+    } catch (failure) {
+      if (ask !== this.consigneeAsks) return
+      c.failure = textOf(failure)
+      c.status = 'failed'
+    }
+  }
+
+  /**
+   * A frequent consignee tapped: its name, phone and address with the address's district and position,
+   * as an order made again fills them; then what follows a place picked for the address.
+   */
+  pickConsignee(consignee: FrequentConsignee): void {
+    const f = this.form
+    this.closePanel()
+    f.linkName = consignee.contactName
+    f.consigneeTel = consignee.contactMobile
+    this.locate(consignee.contactAddress, consignee.lng, consignee.lat)
+    if (f.areas.includes(consignee.area)) {
+      f.area = consignee.area
+      if (f.addressLinkObj) f.addressLinkObj.area = consignee.area
+    }
+    this.setAddressText(consignee.contactAddress)
+    this.afterPlacePicked()
+  }
 
   /** Another district chosen in the area list. */
   abstract chooseArea(area: string): void
