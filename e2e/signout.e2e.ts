@@ -51,7 +51,7 @@ const roads: [string, (page: Page) => Promise<void>][] = [
   [
     'the account screen',
     async (page) => {
-      // No control leads there; the merchant enters its address, which the list stays kept behind.
+      // Entered by its address here, which the list stays kept behind; the side menu leads there too.
       await page.evaluate(() => (window.location.hash = '#/user/account'))
       await page.getByText('商家中心', { exact: true }).waitFor()
       await page.getByRole('button', { name: '退出登录' }).click()

@@ -52,6 +52,13 @@ const feeRequest = {
   ...PICK,
 }
 
+const passwordChange = {
+  userName: seedAccounts.storeImportant,
+  oldPasswd: 'Wrong#2024x',
+  newPasswd: 'New#pass99',
+  passwdConfirm: 'New#pass99',
+}
+
 const walletPay = {
   amt: '800',
   merchantId: '1000000001',
@@ -116,6 +123,10 @@ const rows = (smallOrder: Record<string, unknown>): Row[] => [
   ['/authc/checkMsgVerifyCode', 'verifyCode', 'nobody', { mobile: seedAccounts.storeNormal }],
   ['/authc/setNewPasswd', 'userName', 'nobody', { newPasswd: 'New#pass99', passwdConfirm: 'New#pass99' }],
   ['/system/cooperationSmsMsg', 'mobile', 'nobody', { type: '1' }],
+  // with a wrong old password, so that no text changes the password the other rows sign in with
+  ['/authc/changePasswd', 'userName', 'store', passwordChange],
+  ['/authc/changePasswd', 'oldPasswd', 'store', passwordChange],
+  ['/authc/changePasswd', 'newPasswd', 'store', passwordChange],
   ['/xbuser/saveUserInfo', 'password', 'nobody', { username: '13700000009', userMobile: '13700000009' }],
   // the account name in the credentials, and the token in a captcha picture's address
   ['/authc/login', 'x-up-authorization', 'nobody', {}],

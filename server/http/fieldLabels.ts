@@ -27,6 +27,7 @@ export const FIELD_LABELS = {
   mobile: typed('手机号'),
   userMobile: typed('手机号'),
   password: typed('密码'),
+  oldPasswd: typed('旧密码'),
   newPasswd: typed('新密码'),
   passwdConfirm: typed('确认密码'),
   verificationCode: typed('短信验证码'),

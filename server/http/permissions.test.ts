@@ -56,6 +56,7 @@ const ALLOWED: [string, Who[]][] = [
   ['/shop/isQuennaBind', ['small', 'smallUnaudited', 'smallWithoutShop']],
   ['/order/statement', [...stores, 'small']],
   ['/order/frequentConsignees', ['headImportant', ...stores, 'small']],
+  ['/authc/changePasswd', ['headNormal', ...stores, 'small']],
 ]
 // The order event stream is a GET that stays open; who may open it is tested with the stream.
 const STREAMS = ['/order/events']

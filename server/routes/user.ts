@@ -9,13 +9,23 @@ import { readFields, text } from '../http/fields'
 import { limitOf, withinLimits } from '../http/limits'
 import { serve } from '../http/route'
 import { CAPTCHA_TOKEN } from '../captcha/store'
-import { verifyPassword } from '../security/passwords'
+import { hashPassword, verifyPassword } from '../security/passwords'
+import { isStrongPassword } from '../../src/rules/validation'
+import { PASSWORD_RULE_INFO } from '../http/rules'
 
-/** Sign-in and the shop record: "/authc", "/shop". */
+/** Sign-in, the password change and the shop record: "/authc", "/shop". */
 export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const limits = ctx.settings.limits
-  const accountOf = (request: FastifyRequest): string =>
-    basicCredentials(request.headers['x-up-authorization'])?.username.slice(0, 64) ?? ''
+  // The account whose password a request tries: the credentials' at sign-in, the form's at a password
+  // change (where it must be the signed-in one's before it counts). Both count against the same limits,
+  // so that the change is no second way of guessing a password.
+  const accountOf = (request: FastifyRequest): string => {
+    const named = (request.body as Record<string, unknown> | null)?.userName
+    const account =
+      basicCredentials(request.headers['x-up-authorization'])?.username ??
+      (typeof named === 'string' ? named : '')
+    return account.slice(0, 64)
+  }
   const attemptsFromAddress = limitOf(app, limits, 'signInsPerAddress', (r) => r.ip)
   // Failures count per account and address: someone guessing elsewhere never locks the owner out.
   const failuresOfAccount = limitOf(
@@ -67,6 +77,33 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   })
 
   serve(app, userPaths.getShopInfo, async (request) => ok<ShopRecord>(shopRecord(ctx.currentShop(request))))
+
+  // A signed-in merchant changes its own password; every sign-in of the account ends, this one too, and
+  // with them their event streams. The checks that need no password come first and cost no attempt.
+  serve(app, userPaths.changePasswd, async (request) => {
+    const password = text({ required: true, max: 40 })
+    const fields = readFields(request.body, {
+      userName: text({ required: true, max: 64 }),
+      oldPasswd: password,
+      newPasswd: password,
+      passwdConfirm: password,
+    })
+    const session = signedIn(request)
+    const account = ctx.shops.accountNamed(fields.userName)
+    if (account === null || account.userId !== session.userId)
+      throw new Refusal('只能修改当前登录账号的密码', 'NOT_OWN_ACCOUNT')
+    if (!isStrongPassword(fields.newPasswd)) throw new Refusal(PASSWORD_RULE_INFO, 'PASSWORD_WEAK')
+    if (fields.newPasswd !== fields.passwdConfirm)
+      throw new Refusal('两次输入的新密码不一致', 'PASSWORD_MISMATCH')
+    if (fields.newPasswd === fields.oldPasswd) throw new Refusal('新密码不能与旧密码相同', 'PASSWORD_SAME')
+    await withinLimits(request, attemptsFromAddress, failuresOfAccount)
+    if (!(await verifyPassword(fields.oldPasswd, account.passwordHash)))
+      throw new Refusal('旧密码错误', 'OLD_PASSWORD_WRONG')
+    await failuresOfAccount.refund(request)
+    ctx.shops.setPassword(account.userId, await hashPassword(fields.newPasswd))
+    ctx.sessions.revokeAll(account.userId)
+    return ok<boolean>(true)
+  })
 
   // Signing out ends the sign-in the request carries, and a registration's grant on this phone. Open, and
   // the same answer whether there was anything to end: the phone has already signed out on its side,

@@ -26,6 +26,7 @@ describe('the request gate table', () => {
       '/platform/account/query',
       '/platform/order/load',
       '/platform/order/del',
+      '/authc/changePasswd',
     ])
     for (const entry of Object.values(set))
       expect(entry).toEqual({ async: true, reqStatus: true, mask: true })

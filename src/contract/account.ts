@@ -80,6 +80,11 @@ export interface NewPasswordFields {
   passwdConfirm: string
 }
 
+/** A signed-in merchant's own new password: the old one proves it is the merchant at the phone. */
+export interface PasswordChangeFields extends NewPasswordFields {
+  oldPasswd: string
+}
+
 /** The registration SMS: `type` "1" is a small merchant's registration. */
 export interface RegistrationSmsFields {
   mobile: string

@@ -6,6 +6,7 @@ import type {
   GoodsType,
   NewPasswordFields,
   Option,
+  PasswordChangeFields,
   RecoveryCaptchaFields,
   RegionNode,
   RegistrationFields,
@@ -221,6 +222,12 @@ export const userPaths = {
     path: '/shop/isQuennaBind',
     callers: smallMerchantsFrom('cooperationFix'),
     onboarding: 'binding',
+  }),
+  // the account screen's password change: every sign-in of the account ends with it
+  changePasswd: route<PasswordChangeFields, boolean>()({
+    path: '/authc/changePasswd',
+    gate: { walk: 22, mask: true },
+    callers: calledFrom('changePwd'),
   }),
 }
 

@@ -250,6 +250,21 @@ describe('side menu', () => {
     ctrl.openTransfer()
     expect([ctrl.state.menuOpen, nav.visits]).toEqual([false, [{ name: 'orderTransfer' }]])
   })
+
+  it.each(['ROLE_STORE_IMPORTANT', 'ROLE_STORE_NORMAL', 'ROLE_XB_NORMAL'])(
+    '%s: "账户信息" closes the menu and opens the account screen',
+    (role) => {
+      const { ctrl, nav } = list(3, role)
+      expect(ctrl.state.accountShown).toBe(true)
+      ctrl.openMenu()
+      ctrl.openAccount()
+      expect([ctrl.state.menuOpen, nav.visits]).toEqual([false, [{ name: 'account' }]])
+    },
+  )
+
+  it('offers "账户信息" only to a role the account screen admits', () => {
+    expect(list(3, 'ROLE_OTHER').ctrl.state.accountShown).toBe(false)
+  })
 })
 
 /** A service whose orders name the day they were asked for: "2026-12-22#0", … */

@@ -46,6 +46,8 @@ export class OrderTrackListCtrl {
       shop: (app.cache.getCache(CacheKey.shopInfo) ?? {}) as ShopRecord,
       // No other screen leads to the platform transfer: the side menu offers it to the roles it admits.
       transferShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'orderTransfer'),
+      // Nor to the account screen, which the menu offers to the roles it admits as well.
+      accountShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'account'),
     })
     this.rows = new OrderRows(app)
     this.pages = new TabPages(app, this.state, this.query, (page) => this.live.firstPageIn(page))
@@ -148,6 +150,10 @@ export class OrderTrackListCtrl {
 
   openWallet(): void {
     this.menu.openWallet()
+  }
+
+  openAccount(): void {
+    this.menu.openAccount()
   }
 
   checkVersion(): Promise<void> {

@@ -187,6 +187,34 @@ describe('批量忽略', () => {
   })
 })
 
+describe('全选', () => {
+  it('ticks every loaded entry, a second tap unticks them; entries loaded later come unticked', async () => {
+    const { ctrl, net, ui } = transferList(holding(25), holding(25), holding(25))
+    net.on(DEL, ok(12))
+    await ctrl.start()
+    await ctrl.loadOrders(1)
+    ctrl.state.orders[3].check = true
+    ctrl.toggleAll()
+    expect(ctrl.allTicked).toBe(true)
+    ui.answers.push(false)
+    await ctrl.batchIgnore(1)
+    expect(net.to(DEL)).toEqual([])
+
+    ctrl.toggleAll()
+    expect(ctrl.state.orders.filter((o) => o.check !== false)).toEqual([])
+    await ctrl.batchIgnore(1)
+    expect(ui.shown().at(-1)).toEqual(['alert', '请勾选要忽略的订单', '确定'])
+
+    ctrl.toggleAll()
+    await ctrl.loadOrders(1)
+    expect([ctrl.state.orders.length, ctrl.allTicked]).toEqual([25, false])
+    ctrl.toggleAll()
+    await ctrl.batchIgnore(1)
+    const sent = Object.entries(net.to(DEL)[0].form).filter(([name]) => name.startsWith('ids['))
+    expect(sent.map(([, id]) => Number(id))).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+  })
+})
+
 describe('转单 and 设置', () => {
   it('opens the order form with the entry as JSON, its tick included once touched; the entry stays', async () => {
     const { ctrl, nav } = transferList(

@@ -97,6 +97,18 @@ export class platformOrderCtrl {
     }
   }
 
+  /** Every entry listed is ticked, and there is one. */
+  get allTicked(): boolean {
+    const { orders } = this.state
+    return orders.length > 0 && orders.every((o) => o.check === true)
+  }
+
+  /** "全选": ticks every entry loaded so far; once all are ticked, unticks them all. */
+  toggleAll(): void {
+    const tick = !this.allTicked
+    for (const order of this.state.orders) order.check = tick
+  }
+
   /** "批量忽略": the ticked orders, once confirmed, then the list again from its first page. */
   async batchIgnore(type: PlatformType): Promise<void> {
     const { ui, api } = this.app

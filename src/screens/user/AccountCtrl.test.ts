@@ -4,8 +4,9 @@ import { ok, type ScriptedReply } from '@/testing/scriptedTransport'
 import { createTestApp } from '@/testing/testApp'
 import { AccountCtrl } from './AccountCtrl'
 
-function account() {
+function account(role = 'ROLE_STORE_NORMAL') {
   const t = createTestApp({ start: 'account' })
+  t.app.cache.setCache(CacheKey.userRole, role)
   t.app.cache.setCache(CacheKey.shopInfo, { shopName: '新街口店', mobile: '025-1234', cityCode: '320100' })
   t.app.cache.setCache(CacheKey.userToken, 'tok')
   t.app.cache.setCache(CacheKey.userInfo, '13800000004')
@@ -59,5 +60,18 @@ describe('account screen', () => {
       'https://d/a.apk',
       'file:///storage/sdcard0/Download/a.apk',
     ])
+  })
+
+  it.each([
+    ['ROLE_STORE_IMPORTANT', true],
+    ['ROLE_STORE_NORMAL', true],
+    ['ROLE_BUSINESS_NORMAL', true],
+    ['ROLE_XB_NORMAL', true],
+    ['ROLE_BUSINESS_IMPORTANT', false],
+  ])('%s: "修改密码" offered %s, and it opens the password change', (role, shown) => {
+    const { ctrl, nav } = account(role)
+    expect(ctrl.state.changePwdShown).toBe(shown)
+    ctrl.openChangePwd()
+    expect(nav.visits).toEqual([{ name: 'changePwd' }])
   })
 })

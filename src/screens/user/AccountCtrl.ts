@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import type { ShopRecord } from '@/contract'
+import { isRouteStateAccessibleForUser } from '@/rules/roles'
 import { signOut } from '@/services/signIn'
 import type { AppContext } from '@/shell/AppContext'
 
@@ -8,14 +9,22 @@ import type { AppContext } from '@/shell/AppContext'
 const ACCOUNT_DOWNLOAD_DIR = 'file:///storage/sdcard0/Download/'
 
 export class AccountCtrl {
-  readonly state: { shop: ShopRecord }
+  readonly state: { shop: ShopRecord; changePwdShown: boolean }
 
   constructor(private readonly app: AppContext) {
-    this.state = reactive({ shop: app.cache.getCache(CacheKey.shopInfo) ?? {} })
+    this.state = reactive({
+      shop: app.cache.getCache(CacheKey.shopInfo) ?? {},
+      // Offered to the roles the guard lets in; a head office of a mid/high-end merchant is not.
+      changePwdShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'changePwd'),
+    })
   }
 
   openOrders(): void {
     this.app.nav.go('orderTrackList')
+  }
+
+  openChangePwd(): void {
+    this.app.nav.go('changePwd')
   }
 
   async logout(): Promise<void> {

@@ -9,7 +9,10 @@ export interface MenuState {
   shop: ShopRecord
 }
 
-/** The side menu: the list, the wallet, the transfer, the statement, the update check, the cache, sign-out. */
+/**
+ * The side menu: the list, the wallet, the statement, the transfer, the account, the update check, the
+ * cache, sign-out.
+ */
 export class SideMenu {
   constructor(
     private readonly app: AppContext,
@@ -46,6 +49,11 @@ export class SideMenu {
   openWallet(): void {
     this.close()
     this.app.nav.go('quennaWallet')
+  }
+
+  openAccount(): void {
+    this.close()
+    this.app.nav.go('account')
   }
 
   checkVersion(): Promise<void> {
