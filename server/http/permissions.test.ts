@@ -55,6 +55,10 @@ const ALLOWED: [string, Who[]][] = [
   ['/system/quennaBindUserRSAEncrypt', ['small', 'smallUnaudited', 'smallWithoutShop']],
   ['/shop/isQuennaBind', ['small', 'smallUnaudited', 'smallWithoutShop']],
   ['/order/statement', [...stores, 'small']],
+  ['/order/messages', [...stores, 'small']],
+  ['/order/messages/unread', [...stores, 'small']],
+  ['/order/messages/read', [...stores, 'small']],
+  ['/order/messages/readAll', [...stores, 'small']],
 ]
 // The order event stream is a GET that stays open; who may open it is tested with the stream.
 const STREAMS = ['/order/events']
