@@ -9,7 +9,7 @@ export interface MenuState {
   shop: ShopRecord
 }
 
-/** The side menu: the list, the wallet, the transfer, the statement, the update check, the cache, sign-out. */
+/** The side menu: the list, the messages, the wallet, the transfer, the statement, the update check, the cache, sign-out. */
 export class SideMenu {
   constructor(
     private readonly app: AppContext,
@@ -30,6 +30,11 @@ export class SideMenu {
   openList(): void {
     this.close()
     this.app.nav.go('orderTrackList')
+  }
+
+  openMessages(): void {
+    this.close()
+    this.app.nav.go('messageCenter')
   }
 
   openTransfer(): void {
