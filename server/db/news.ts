@@ -15,6 +15,11 @@ export const NEWS_KINDS: readonly NewsKind[] = [
   'collected',
 ]
 export const NEWS_PAGE_SIZE = 20
+/**
+ * Unread messages are counted up to this many: the menu shows "99+" beyond, and a shop that never reads
+ * would otherwise have a month of its news counted at every event.
+ */
+export const UNREAD_COUNTED = 100
 
 const KINDS_SQL = NEWS_KINDS.map((k) => `'${k}'`).join(', ')
 
@@ -80,7 +85,9 @@ export class NewsStore {
        ${MESSAGES} AND e.id < @before AND e.id > @after
        ORDER BY e.id DESC LIMIT @limit`,
     )
-    this.unreadCount = db.prepare(`SELECT count(*) AS unread ${MESSAGES} AND NOT ${READ}`)
+    this.unreadCount = db.prepare(
+      `SELECT count(*) AS unread FROM (SELECT 1 ${MESSAGES} AND NOT ${READ} LIMIT ${UNREAD_COUNTED})`,
+    )
     this.ofShop = db.prepare(`SELECT 1 ${MESSAGES.replace('e.id > @upTo', 'e.id = @id AND e.id > @upTo')}`)
     this.upToOf = db.prepare('SELECT event_id AS id FROM news_read_up_to WHERE shop_code = ?')
     this.markOne = db.prepare('INSERT OR IGNORE INTO news_read (shop_code, event_id) VALUES (?, ?)')
@@ -114,7 +121,7 @@ export class NewsStore {
     }
   }
 
-  /** How many of the shop's messages since `since` are unread. */
+  /** How many of the shop's messages since `since` are unread, up to `UNREAD_COUNTED`. */
   unread(shopCode: string, since: number): number {
     const upTo = this.readUpTo(shopCode)
     return (this.unreadCount.get({ shopCode, since, upTo }) as { unread: number }).unread

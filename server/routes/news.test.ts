@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NewsMessage, NewsPage, NewsUnread } from '../../src/contract'
+import { UNREAD_COUNTED } from '../db/news'
 import { PLATFORM_SEED_PASSWORD } from '../platform/accounts'
 import { placeFormOrder } from '../testing/formOrders'
 import {
@@ -157,5 +158,18 @@ describe('the message centre', () => {
       more: false,
       unread: 0,
     })
+  })
+})
+
+describe('the unread count of a shop that never reads', () => {
+  it('counts up to 100, whatever more there are', async () => {
+    const app = await testServer({ clockSource: clockAt(NOW), simTickMs: 0 })
+    const phone = bearer(await signIn(app, seedAccounts.storeImportant))
+    for (let i = 1; i <= 35; i++) await placeFormOrder(app, phone, `MANY${String(i).padStart(4, '0')}`)
+    await advanceClock(app, 60 * MINUTE)
+    const all = (await allMessages(app, phone)).flatMap((p) => p.messages)
+    expect(all.length).toBeGreaterThan(UNREAD_COUNTED)
+    expect(await unreadOf(app, phone)).toBe(UNREAD_COUNTED)
+    await app.close()
   })
 })
