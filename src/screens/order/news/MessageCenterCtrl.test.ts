@@ -166,6 +166,34 @@ describe('the message centre', () => {
     ctrl.dispose()
   })
 
+  it('asks again for news that came while the first page was asked for', async () => {
+    const { app, ctrl, net, feeds } = center()
+    let answer = (): void => undefined
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    net.on(
+      '/order/messages',
+      async () => {
+        await answered
+        return ok(page([5]))
+      },
+      ok(page([6, 5])),
+    )
+    // The list runs the stream already.
+    const list = app.live.subscribe({ onEvent: () => {} })
+    list.show()
+    await settle()
+    feeds.latest.ready(4)
+    const loading = ctrl.load()
+    feeds.latest.order(orderEvent({ id: 6, orderNo: 'TV6', kind: 'delivered' }))
+    await settle()
+    answer()
+    await loading
+    await settle()
+    expect(net.to('/order/messages').map((r) => r.body)).toEqual(['', 'after=5'])
+    expect(ctrl.state.messages.map((m) => m.id)).toEqual([6, 5])
+    list.close()
+  })
+
   it('opens the order of a notification tapped on the phone, and reads its message', async () => {
     const { app, net, nav, phone } = center(SMALL)
     net.on('/order/messages/read', ok({ unread: 0 }))

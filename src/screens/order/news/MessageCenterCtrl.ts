@@ -28,6 +28,8 @@ export class MessageCenterCtrl {
   })
   private readonly live: LiveSubscription
   private readonly takeNewer = coalesced(() => this.newer())
+  /** news came while the first page was asked for, which may have been read before it */
+  private heardWhileLoading = false
 
   constructor(private readonly app: AppContext) {
     this.live = app.live.subscribe({
@@ -40,6 +42,7 @@ export class MessageCenterCtrl {
   async load(): Promise<void> {
     this.state.loading = true
     this.state.failure = null
+    this.heardWhileLoading = false
     let failure = ''
     const page = await callOrAlert(this.app.ui, () => this.app.api.order.getMessages(), {
       onFailure: (f) => (failure = textOf(f)),
@@ -50,6 +53,7 @@ export class MessageCenterCtrl {
     this.take(page)
     // Events after the newest message are told from here on, if the stream does not run already.
     this.live.resumeFrom(this.state.messages[0]?.id)
+    if (this.heardWhileLoading) void this.takeNewer()
   }
 
   /** The end of the list is reached: the page before the oldest shown. */
@@ -68,7 +72,8 @@ export class MessageCenterCtrl {
   /** The messages since the newest shown; more than a page of them is a first page afresh. */
   private async newer(): Promise<void> {
     const newest = this.state.messages[0]
-    if (this.state.loading || this.state.failure !== null) return
+    if (this.state.loading) return void (this.heardWhileLoading = true)
+    if (this.state.failure !== null) return
     if (newest === undefined) return this.load()
     let page: NewsPage | null
     try {
