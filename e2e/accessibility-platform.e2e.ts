@@ -4,7 +4,7 @@ import { PLATFORM_SEED_PASSWORD, seedPlatformAccounts } from '../server/platform
 import { seedAccounts } from './accounts'
 import { expectAccessible } from './axe'
 import { answer, closeAlert, signedInPhone } from './entry'
-import { fault, setUpPhoneTests } from './fixture'
+import { fault, holdReplies, setUpPhoneTests } from './fixture'
 
 // The takeaway-platform transfer screens, with their states, dialogs and forms, have no critical or
 // serious accessibility fault that axe-core finds.
@@ -31,21 +31,6 @@ async function openTransferList(page: Page): Promise<void> {
   await page.getByRole('button', { name: '菜单' }).click()
   await page.getByRole('navigation', { name: '菜单' }).getByText('平台转单', { exact: true }).click()
   await page.waitForURL(TRANSFER_LIST)
-}
-
-/** Holds the replies to a path back until the returned function lets them go on. */
-async function holdReplies(page: Page, path: string): Promise<() => void> {
-  let release = (): void => undefined
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(
-    (url) => url.pathname === path,
-    async (route) => {
-      await held
-      await route.fallback()
-    },
-    { times: 1 },
-  )
-  return release
 }
 
 describe('takeaway-platform transfer', () => {

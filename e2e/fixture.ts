@@ -262,7 +262,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** What the simulated phone was asked to do so far (exits, installs, dials, port calls). */
 export async function simulatedPhone(
   page: Page,
-): Promise<Omit<SimulatedPhoneRecord, 'pressBrowserBack' | 'exitBrowser'>> {
+): Promise<Omit<SimulatedPhoneRecord, 'pressBrowserBack' | 'exitBrowser' | 'tapNotification'>> {
   const record = await page.evaluate(() => {
     const phone = window.__simulatedPhone
     return phone ? JSON.parse(JSON.stringify(phone)) : null
@@ -270,4 +270,19 @@ export async function simulatedPhone(
   if (record === null)
     throw new Error('This page has no simulated phone: is the client built with `npm run build:local`?')
   return record
+}
+
+/** Holds the replies to a path back until the returned function lets them go on. */
+export async function holdReplies(page: Page, path: string): Promise<() => void> {
+  let release = (): void => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      await held
+      await route.fallback()
+    },
+    { times: 1 },
+  )
+  return release
 }

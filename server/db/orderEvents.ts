@@ -2,12 +2,18 @@ import type { Database } from 'better-sqlite3'
 import type { OrderEventKind, TabFilter } from '../../src/contract'
 import { listTabs, STATE_COLUMNS, type StateColumns } from './orders'
 
+/**
+ * What the log tells of: the changes of delivery orders, and the takeaway platforms' orders collected
+ * for a shop (`orderNo` the platform order's id), which are news for the shop but no order's change.
+ */
+export type LogKind = OrderEventKind | 'collected'
+
 /** An event as the log keeps it. */
 export interface EventRow {
   id: number
   shopCode: string
   orderNo: string
-  kind: OrderEventKind
+  kind: LogKind
   at: number
   tabsBefore: TabFilter[]
   tabsAfter: TabFilter[]
@@ -110,6 +116,19 @@ export class OrderEvents {
       }
       return result
     })()
+  }
+
+  /** Records a platform order collected for a shop; in the caller's transaction, if there is one. */
+  collected(shopCode: string, platformOrderId: number, at: number): void {
+    this.insert.run({
+      shopCode,
+      orderNo: String(platformOrderId),
+      kind: 'collected',
+      at,
+      tabsBefore: '',
+      tabsAfter: '',
+    })
+    announce(this.db)
   }
 
   /**

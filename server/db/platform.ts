@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { PlatformAccount, PlatformOrder, PlatformOrderPage, PlatformType } from '../../src/contract'
 import { orderSourceOf, PLATFORM_NAMES, platformOrdersBetween, type PlatformShop } from '../platform/standIn'
 import { dateTimeText } from '../time'
+import { OrderEvents } from './orderEvents'
 
 /** A stand-in platform's shop account, as verifying a link needs it. */
 export interface PlatformAccountRow {
@@ -101,12 +102,14 @@ export class PlatformStore {
   private readonly listedCount
   private readonly ignoreListed
   private readonly transfer
+  private readonly events
 
   constructor(
     private readonly db: Database,
     /** the service's seed, from which the platforms draw their orders */
     private readonly seed: number,
   ) {
+    this.events = new OrderEvents(db)
     this.accountNamed = db.prepare(
       `SELECT account_id AS accountId, type, username, password_hash AS passwordHash
        FROM platform_account WHERE type = ? AND username = ?`,
@@ -214,8 +217,8 @@ export class PlatformStore {
           cityName: link.cityName,
           position: [link.lng, link.lat],
         }
-        for (const { receive, ...draft } of platformOrdersBetween(this.seed, shop, from, now))
-          this.insertOrder.run({
+        for (const { receive, ...draft } of platformOrdersBetween(this.seed, shop, from, now)) {
+          const inserted = this.insertOrder.run({
             ...draft,
             shopCode,
             accountId: link.accountId,
@@ -224,6 +227,9 @@ export class PlatformStore {
             lng: receive[0],
             lat: receive[1],
           })
+          // Only an order new to the shop is news; one collected before is not told again.
+          if (inserted.changes > 0) this.events.collected(shopCode, Number(inserted.lastInsertRowid), now)
+        }
         if (now > link.collectedUntil) this.collectedUntil.run(now, link.linkId)
       }
     })()

@@ -364,6 +364,42 @@ const migrations: readonly string[] = [
     receive_address, receive_linkman, receive_area, receive_lng, receive_lat, replaced_by)
     WHERE replaced_by IS NULL;
   `,
+  `
+  -- The message centre reads a shop's news from the order log, which now also tells of the takeaway
+  -- platforms' orders collected for the shop ('collected', the platform order's id as its order_no).
+  -- A CHECK cannot be widened in place: the log is copied into a table of the new shape. Its sequence
+  -- is carried over, also when every event has been pruned, so that no id is ever given twice.
+  CREATE TABLE order_event_next (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_code   TEXT NOT NULL,
+    order_no    TEXT NOT NULL,
+    kind        TEXT NOT NULL CHECK (kind IN ('placed', 'taken', 'pickedUp', 'delivered', 'abnormal',
+                  'cancelled', 'paid', 'lapsed', 'redispatched', 'collected')),
+    at          INTEGER NOT NULL,
+    tabs_before TEXT NOT NULL,
+    tabs_after  TEXT NOT NULL
+  ) STRICT;
+  INSERT INTO order_event_next SELECT id, shop_code, order_no, kind, at, tabs_before, tabs_after
+    FROM order_event;
+  DELETE FROM sqlite_sequence WHERE name = 'order_event_next';
+  INSERT INTO sqlite_sequence (name, seq)
+    SELECT 'order_event_next', seq FROM sqlite_sequence WHERE name = 'order_event';
+  DROP TABLE order_event;
+  ALTER TABLE order_event_next RENAME TO order_event;
+  CREATE INDEX order_event_of_shop ON order_event (shop_code, id);
+
+  -- What a shop has read of its messages, for every phone of the shop: all up to an event id, and
+  -- single messages above it.
+  CREATE TABLE news_read_up_to (
+    shop_code TEXT PRIMARY KEY,
+    event_id  INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE TABLE news_read (
+    shop_code TEXT NOT NULL,
+    event_id  INTEGER NOT NULL,
+    PRIMARY KEY (shop_code, event_id)
+  ) STRICT, WITHOUT ROWID;
+  `,
 ]
 
 /** Brings the database up to the newest schema; `user_version` counts the migrations applied. */

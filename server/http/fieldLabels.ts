@@ -100,6 +100,10 @@ export const FIELD_LABELS = {
   distCityCode: chosen('城市'),
   // wallet binding
   userId: typed('用户编号'),
+  // the message centre
+  before: typed('消息'),
+  after: typed('消息'),
+  messageId: chosen('消息'),
   // test hooks
   advanceMs: typed('时长'),
 } as const satisfies Record<string, FieldLabel>

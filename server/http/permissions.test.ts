@@ -57,6 +57,10 @@ const ALLOWED: [string, Who[]][] = [
   ['/order/statement', [...stores, 'small']],
   ['/order/frequentConsignees', ['headImportant', ...stores, 'small']],
   ['/authc/changePasswd', ['headNormal', ...stores, 'small']],
+  ['/order/messages', [...stores, 'small']],
+  ['/order/messages/unread', [...stores, 'small']],
+  ['/order/messages/read', [...stores, 'small']],
+  ['/order/messages/readAll', [...stores, 'small']],
 ]
 // The order event stream is a GET that stays open; who may open it is tested with the stream.
 const STREAMS = ['/order/events']

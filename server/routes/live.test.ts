@@ -19,36 +19,14 @@ import {
   type Headers,
 } from '../testing/harness'
 import { placeUnpaidOrder } from '../testing/payment'
+import { placeFormOrder } from '../testing/formOrders'
 
 // The order event stream: who may open it, what each shop hears, and resuming after a drop.
 
 let placed = 0
 /** A store order as the order screen places it, to a picked place near the shop. */
 const placeStoreOrder = (app: FastifyInstance, headers: Headers): Promise<string> =>
-  payload<string>(
-    app,
-    '/api/order/placeOrder',
-    {
-      shopCode: 'TV32010003',
-      orderNo: `LIVE${String(++placed).padStart(6, '0')}`,
-      areaName: '玄武区',
-      contactPerson: '王伟',
-      contactMobile: '13912345678',
-      contactAddress: '珠江路88号',
-      payMethod: 1,
-      payStatus: 1,
-      productCategary: '2',
-      productCategaryName: '餐饮美食',
-      productNum: 1,
-      orderAmount: 0,
-      receivable: 0,
-      lon: '118.7905',
-      lat: '32.0502',
-      orderSource: '4',
-      partnerId: 'O2O-MOX',
-    },
-    headers,
-  )
+  placeFormOrder(app, headers, `LIVE${String(++placed).padStart(6, '0')}`)
 
 const ofOrder = (orderNo: string, kind: OrderEvent['kind']) => (m: { event: string; data: string }) =>
   m.event === 'order' &&

@@ -13,8 +13,11 @@ import { DAY_MS, dayStart } from '../time'
 
 export const DEFAULT_HUB_OPTIONS: HubOptions = { pollMs: 1000, heartbeatMs: 20_000, streamsPerShop: 10 }
 
-/** How far back a resuming reader is told what it missed; older events are pruned every hour. */
-const EVENT_RETENTION_MS = 3 * DAY_MS
+/**
+ * How long events are kept: the message centre's news, and how far back a resuming reader is told what
+ * it missed; older events are pruned every hour.
+ */
+export const EVENT_RETENTION_MS = 30 * DAY_MS
 const PRUNE_EVERY_MS = 3600_000
 /** How far back a statement may be asked for. */
 export const STATEMENT_DAYS_BACK = 31
@@ -40,6 +43,8 @@ export async function liveRoutes(
   options: Partial<HubOptions> = {},
 ): Promise<void> {
   const render = (event: EventRow): string | null => {
+    // A collected platform order is news for the message centre, not a change of the shop's orders.
+    if (event.kind === 'collected') return null
     const order = ctx.orders.find(event.shopCode, event.orderNo)
     if (order === null) return null
     const now = ctx.clock.now()

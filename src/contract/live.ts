@@ -101,3 +101,56 @@ export interface DayStatement {
   fees?: { count: number; amount: Num; methods: StatementPayments[] }
   orders: StatementOrder[]
 }
+
+/** The news of an order a shop is told of in its message centre. */
+export type NewsKind =
+  | 'taken'
+  | 'pickedUp'
+  | 'delivered'
+  | 'abnormal'
+  | 'lapsed'
+  | 'cancelled'
+  | 'paid'
+  /** a takeaway platform's new order was collected for the shop, to be transferred */
+  | 'collected'
+
+/**
+ * One message of the message centre: an event of the order log, headed as the order list heads the
+ * order (a platform's logo and "#" with its day number, else the merchant's own number).
+ */
+export interface NewsMessage {
+  /** the event's id: the message's name and the cursor of the pages */
+  id: number
+  kind: NewsKind
+  /** when it happened, epoch ms */
+  at: number
+  /** the operator's order number; empty for a platform order not transferred yet */
+  orderNo: string
+  shopOrderno: string
+  /** "1" Meituan, "2" Eleme, "3" Baidu, "4" other */
+  orderSource: string
+  daySequence: string
+  read: boolean
+}
+
+/** A page of messages, newest first: before `before` (absent: the newest), or only those after `after`. */
+export interface NewsPageFields {
+  before?: number
+  after?: number
+}
+
+export interface NewsPage {
+  messages: NewsMessage[]
+  /** older messages follow */
+  more: boolean
+  unread: number
+}
+
+export interface NewsReadFields {
+  messageId: number
+}
+
+/** How many messages are unread, after a read mark. */
+export interface NewsUnread {
+  unread: number
+}

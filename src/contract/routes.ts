@@ -26,7 +26,15 @@ import type {
   WalletBindFields,
   WeightOptionFields,
 } from './account'
-import type { DayStatement, OrderEvent, StatementFields } from './live'
+import type {
+  DayStatement,
+  NewsPage,
+  NewsPageFields,
+  NewsReadFields,
+  NewsUnread,
+  OrderEvent,
+  StatementFields,
+} from './live'
 import type {
   AddressBookEntry,
   AddressBookFields,
@@ -316,6 +324,23 @@ export const orderPaths = {
     path: '/order/statement',
     callers: calledFrom('orderStatement'),
   }),
+  // the message centre: the shop's order news, and its read marks, shared by the shop's phones
+  getMessages: route<NewsPageFields, NewsPage>()({
+    path: '/order/messages',
+    callers: calledFrom('messageCenter'),
+  }),
+  getUnreadMessages: route<NoFields, NewsUnread>()({
+    path: '/order/messages/unread',
+    callers: calledFrom('orderTrackList', 'messageCenter'),
+  }),
+  readMessage: route<NewsReadFields, NewsUnread>()({
+    path: '/order/messages/read',
+    callers: calledFrom('messageCenter'),
+  }),
+  readAllMessages: route<NoFields, NewsUnread>()({
+    path: '/order/messages/readAll',
+    callers: calledFrom('messageCenter'),
+  }),
 }
 
 /** Takeaway-platform transfer, the linked accounts and the collected orders: `app.api.platform`. */
@@ -392,7 +417,7 @@ export const addressPaths = {
   orderEvents: route<NoFields, OrderEvent>()({
     path: '/order/events',
     method: 'GET',
-    callers: calledFrom('orderTrackList', 'orderDetail', 'xbOrderDetail'),
+    callers: calledFrom('orderTrackList', 'orderDetail', 'xbOrderDetail', 'messageCenter'),
     own: true,
   }),
 }

@@ -21,6 +21,22 @@ export interface InAppBrowserOptions {
   closeButton?: { image: string; pressedImage: string }
 }
 
+/** The order a notification tells of: a tap on it opens the order and reads its message. */
+export interface NotifiedOrder {
+  orderNo: string
+  shopOrderNo: string
+  /** the message of the message centre it was told as */
+  messageId: number
+}
+
+/** The order a notification carried, if it carried one as the client writes it. */
+export function notifiedOrder(extra: unknown): NotifiedOrder | null {
+  if (typeof extra !== 'object' || extra === null) return null
+  const { orderNo, shopOrderNo, messageId } = extra as Record<string, unknown>
+  if (typeof orderNo !== 'string' || orderNo === '' || typeof shopOrderNo !== 'string') return null
+  return { orderNo, shopOrderNo, messageId: typeof messageId === 'number' ? messageId : 0 }
+}
+
 export interface Phone {
   readonly kind: PlatformKind
   /** Resolves once the platform has started. */
@@ -47,7 +63,9 @@ export interface Phone {
    * Tells the merchant `text` with a notification of the phone while the app is in the background;
    * nothing while it is in front, and nothing on a platform without notifications.
    */
-  notifyInBackground(text: string): Promise<void>
+  notifyInBackground(text: string, order?: NotifiedOrder): Promise<void>
+  /** A tap on one of the app's notifications that tells of an order; answers how to stop listening. */
+  onNotificationOpened(handler: (order: NotifiedOrder) => void): () => void
   /**
    * Hands a file made by the client, named `name`, to the merchant: among the downloads of a browser,
    * through the share sheet on the phone. Answers where it went, or null when the merchant closed the

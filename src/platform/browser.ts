@@ -55,6 +55,7 @@ export function createBrowserPhone(win: Window = window): Phone {
     openBrowser: (url, options = {}) => openOverlayBrowser(win, keys, url, options).browser,
     // A page has no background to notify from: the merchant sees the list change.
     notifyInBackground: async () => {},
+    onNotificationOpened: () => () => {},
     saveFile: async (name, text, mimeType) => downloadText(win, name, text, mimeType),
   }
 }

@@ -52,11 +52,16 @@ const fake = vi.hoisted(() => {
     },
     Share: { share: vi.fn(async (_options: { title?: string; files?: string[] }) => ({ activityType: '' })) },
     LocalNotifications: {
+      addListener: vi.fn(listen('LocalNotifications')),
       checkPermissions: vi.fn(async () => ({ display: 'prompt' })),
       requestPermissions: vi.fn(async () => ({ display: 'granted' })),
-      schedule: vi.fn(async (_options: { notifications: { id: number; title: string; body: string }[] }) => ({
-        notifications: [],
-      })),
+      schedule: vi.fn(
+        async (_options: {
+          notifications: { id: number; title: string; body: string; extra?: unknown }[]
+        }) => ({
+          notifications: [],
+        }),
+      ),
     },
     FileOpener: { open: vi.fn(done) },
     InAppBrowser: {
@@ -406,6 +411,34 @@ describe('native phone, notifications', () => {
     await settle()
     expect(fake.plugins.LocalNotifications.schedule).not.toHaveBeenCalled()
     expect(fake.plugins.LocalNotifications.requestPermissions).not.toHaveBeenCalled()
+  })
+  it('carries the order it tells of, and a tap on it hands that order over, until no one listens', async () => {
+    permission('granted')
+    win.localStorage.setItem(NOTIFY_ANSWER_KEY, 'granted')
+    inBackground(true)
+    const phone = await phoneReady()
+    const order = { orderNo: 'TV12', shopOrderNo: 'S12', messageId: 42 }
+    await phone.notifyInBackground('#12 已送达', order)
+    const [sent] = fake.plugins.LocalNotifications.schedule.mock.calls[0][0].notifications
+    expect(sent.extra).toEqual(order)
+
+    const opened: unknown[] = []
+    const stop = phone.onNotificationOpened((o) => void opened.push(o))
+    await settle()
+    const tap = (extra: unknown) =>
+      fake.emit('LocalNotifications.localNotificationActionPerformed', {
+        actionId: 'tap',
+        notification: { id: sent.id, title: sent.title, body: sent.body, extra },
+      })
+    tap(sent.extra)
+    // Another app's notice, or one of an older build without an order: nothing to open.
+    tap(undefined)
+    tap({ orderNo: 7 })
+    expect(opened).toEqual([order])
+    stop()
+    await settle()
+    tap(sent.extra)
+    expect(opened).toHaveLength(1)
   })
 })
 

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import { clickLink, telAddress } from './browser'
 import { KeyHandlers } from './keys'
-import type { InAppBrowserOptions, Phone } from './Phone'
+import { notifiedOrder, type InAppBrowserOptions, type Phone } from './Phone'
 import type { SecretStore } from './secretKeys'
 import { createBrowserEvents, pickImageWithInput } from './web'
 
@@ -147,14 +147,24 @@ export function createNativePhone(win: Window = window): Phone {
         return null
       }
     },
-    async notifyInBackground(text) {
+    async notifyInBackground(text, order) {
       const { App, Capacitor, LocalNotifications } = await plugins()
       if (!Capacitor.isPluginAvailable('LocalNotifications')) return
       const { isActive } = await App.getState()
       if (isActive || !(await notifying.allowed())) return
       await LocalNotifications.schedule({
-        notifications: [{ id: ++notificationId, title: NOTIFICATION_TITLE, body: text }],
+        notifications: [{ id: ++notificationId, title: NOTIFICATION_TITLE, body: text, extra: order }],
       })
+    },
+    // A tap that starts the app is kept by the plugin until the first listener, which the start adds.
+    onNotificationOpened(handler) {
+      const listening = (async () =>
+        (await plugins()).LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+          const order = notifiedOrder(action.notification.extra)
+          if (order) handler(order)
+        }))()
+      listening.catch(() => {})
+      return () => void listening.then((l) => l.remove()).catch(() => {})
     },
     async saveFile(name, text) {
       const path = EXPORTS + plainFileName(`file:///${name}`)

@@ -1,7 +1,7 @@
 import { downloadText } from './browser'
 import { KeyHandlers } from './keys'
 import { openOverlayBrowser, TOP_LAYER } from './inAppBrowser'
-import type { InAppBrowserOptions, Phone } from './Phone'
+import type { InAppBrowserOptions, NotifiedOrder, Phone } from './Phone'
 import { createBrowserEvents, fetchWithProgress, pickImageWithInput } from './web'
 
 export interface SimulatedDownload {
@@ -23,7 +23,9 @@ export interface SimulatedPhoneRecord {
   browsers: { url: string; options: InAppBrowserOptions }[]
   downloads: SimulatedDownload[]
   /** What the phone was asked to notify, and whether the app was in the background (the page hidden). */
-  notifications: { text: string; background: boolean }[]
+  notifications: { text: string; background: boolean; order?: NotifiedOrder }[]
+  /** Taps the notification of that index, as the merchant would in the phone's notification shade. */
+  tapNotification(index: number): void
   /** Files the client saved: their names, types and contents. */
   saves: { name: string; mimeType: string; text: string }[]
   /** Every call of the port in order, e.g. "onBackKey(101)" or "keyboard.disableScroll(true)". */
@@ -76,6 +78,7 @@ export function createSimulatedPhone(version: string, win: Window = window): Pho
   const doc = win.document
   let exited = false
   let browser: ReturnType<typeof createBrowserEvents> | null = null
+  const tapped = new Set<(order: NotifiedOrder) => void>()
 
   const record: SimulatedPhoneRecord = {
     version,
@@ -90,6 +93,10 @@ export function createSimulatedPhone(version: string, win: Window = window): Pho
     refuseInstall: false,
     pressBrowserBack: () => browser?.pressClose(),
     exitBrowser: () => browser?.close(),
+    tapNotification: (index) => {
+      const order = record.notifications[index]?.order
+      if (order) for (const handler of [...tapped]) handler(order)
+    },
   }
   win.__simulatedPhone = record
   const note = (name: string, ...args: unknown[]): void =>
@@ -165,8 +172,12 @@ export function createSimulatedPhone(version: string, win: Window = window): Pho
     },
     statusBar: { styleDefault: () => note('statusBar.styleDefault') },
     orientation: { lock: (orientation) => note('orientation.lock', orientation) },
-    async notifyInBackground(text) {
-      record.notifications.push({ text, background: doc.visibilityState === 'hidden' })
+    async notifyInBackground(text, order) {
+      record.notifications.push({ text, background: doc.visibilityState === 'hidden', order })
+    },
+    onNotificationOpened(handler) {
+      tapped.add(handler)
+      return () => void tapped.delete(handler)
     },
     async saveFile(name, text, mimeType) {
       note('saveFile', name, mimeType)

@@ -54,7 +54,12 @@ describe('the order event stream of the app', () => {
     await settle()
     expect([heard, kept]).toEqual([[42], [42]])
     expect(ui.shown()).toEqual([['toastTop', '#12 已送达']])
-    expect(phone.calls).toContainEqual(['notifyInBackground', '#12 已送达'])
+    // The notification carries the order, which a tap on it opens.
+    expect(phone.calls).toContainEqual([
+      'notifyInBackground',
+      '#12 已送达',
+      { orderNo: 'TV1', shopOrderNo: 'S-TV1', messageId: 42 },
+    ])
   })
 
   it('takes in a placed order without a text or a notification: the merchant has just placed it', async () => {

@@ -207,6 +207,8 @@ export class LiveOrders {
     // The text belongs to the screens that follow the orders: while the stream lingers after them (the
     // order form, settlement), the event is kept without covering what is shown.
     if (this.wanted()) this.deps.ui.toastTop(text, EVENT_TOAST_MS)
-    void this.deps.phone.notifyInBackground(text).catch(() => {})
+    // A tap on the phone's notification opens the order, and reads its message.
+    const order = { orderNo: event.orderNo, shopOrderNo: event.order.shopOrderno ?? '', messageId: event.id }
+    void this.deps.phone.notifyInBackground(text, order).catch(() => {})
   }
 }

@@ -1,3 +1,4 @@
+import { openNotifiedOrder } from '@/services/openOrder'
 import type { AppContext } from './AppContext'
 import { BACK_KEY_PRIORITY, createBackKeyHandler } from './backKey'
 
@@ -15,4 +16,5 @@ export async function startPhoneServices(app: AppContext): Promise<void> {
   void app.common.checkUpdate()
   phone.onMenuKey(() => app.common.onHardwareMenuKeyDown())
   phone.onBackKey(createBackKeyHandler(app), BACK_KEY_PRIORITY)
+  phone.onNotificationOpened((order) => openNotifiedOrder(app, order))
 }

@@ -1,6 +1,6 @@
 import { readBuildSettings } from '@/config/env'
 import { memoryStorage } from '@/core/storage'
-import type { Phone } from '@/platform/Phone'
+import type { NotifiedOrder, Phone } from '@/platform/Phone'
 import { createAppContext } from '@/shell/AppContext'
 import type { ScreenName } from '@/shell/screens'
 import { createFakeNav } from './fakeNav'
@@ -10,6 +10,7 @@ import { createScriptedTransport } from './scriptedTransport'
 /** A phone that reports `version` (null: a plain browser) and records what it is asked to do. */
 export function createFakePhone(version: string | null = '1.0.8') {
   const calls: unknown[][] = []
+  const tapped: ((order: NotifiedOrder) => void)[] = []
   const phone: Phone = {
     kind: version === null ? 'browser' : 'simulated',
     ready: async () => {},
@@ -28,13 +29,20 @@ export function createFakePhone(version: string | null = '1.0.8') {
       calls.push(['openBrowser', url])
       return { on: () => {}, close: () => {} }
     },
-    notifyInBackground: async (text) => void calls.push(['notifyInBackground', text]),
+    notifyInBackground: async (text, order) =>
+      void calls.push(order ? ['notifyInBackground', text, order] : ['notifyInBackground', text]),
+    onNotificationOpened: (handler) => {
+      tapped.push(handler)
+      return () => void tapped.splice(tapped.indexOf(handler), 1)
+    },
     saveFile: async (name, text, mimeType) => {
       calls.push(['saveFile', name, mimeType, text])
       return name
     },
   }
-  return { phone, calls }
+  /** The merchant taps a notification of the phone that tells of `order`. */
+  const tapNotification = (order: NotifiedOrder): void => tapped.forEach((handler) => handler(order))
+  return { phone, calls, tapNotification }
 }
 
 /** The real request layer and services over a scripted network, with recording overlays and screens. */

@@ -11,6 +11,7 @@ import { LiveMerge } from './trackList/liveMerge'
 import { ShownDay, type DateBar } from './trackList/shownDay'
 import { SideMenu } from './trackList/sideMenu'
 import { newTabs, TabPages, type TabIndex } from './trackList/tabPages'
+import { UnreadNews } from './trackList/unreadNews'
 
 export type { DateBar, TabIndex }
 
@@ -23,6 +24,8 @@ export type { DateBar, TabIndex }
 export class OrderTrackListCtrl {
   readonly state
   readonly rows: OrderRows
+  /** the unread messages of the message centre */
+  readonly news: UnreadNews
   /** One query for the three tabs: every refresh of any tab starts again from page 1. */
   readonly query: OrderListQuery
   private readonly pages: TabPages
@@ -54,6 +57,7 @@ export class OrderTrackListCtrl {
     this.day = new ShownDay(this.state, this.query, now, built, this.pages)
     this.live = new LiveMerge(app, this.state.tabs, () => void this.pages.refreshLastLoaded())
     this.menu = new SideMenu(app, this.state, () => this.rows.cancelRefresh())
+    this.news = new UnreadNews(app)
   }
 
   /** The date picker's days: from 2 September 2008 to 25 September 2030, some of them not offered. */
@@ -69,6 +73,7 @@ export class OrderTrackListCtrl {
   // Shown, kept, left
   activated(): void {
     this.live.activated()
+    void this.news.refresh()
   }
 
   deactivated(): void {
@@ -82,6 +87,7 @@ export class OrderTrackListCtrl {
   dispose(): void {
     this.rows.cancelRefresh()
     this.live.close()
+    this.news.close()
   }
 
   // Tabs and pages
@@ -142,6 +148,10 @@ export class OrderTrackListCtrl {
 
   openTransfer(): void {
     this.menu.openTransfer()
+  }
+
+  openMessages(): void {
+    this.menu.openMessages()
   }
 
   openStatement(): void {

@@ -5,7 +5,7 @@ import { callOrAlert, FAILED } from '@/services/alerting'
 import { createOrderBiz } from '@/services/OrderBiz'
 import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-import { isSmallMerchant } from '@/rules/roles'
+import { openOrderDetail } from '@/services/openOrder'
 import { canSendAgain, LAPSED } from '@/rules/orderStatus'
 
 export const CANCEL_REFRESH_MS = 5000
@@ -44,8 +44,7 @@ export class OrderRows {
   }
 
   selectOrder(order: OrderSummary): void {
-    const params = { orderNo: order.orderNo ?? '', shopOrderNo: order.shopOrderno ?? '' }
-    this.app.nav.go(isSmallMerchant(this.shop()) ? 'xbOrderDetail' : 'orderDetail', params)
+    openOrderDetail(this.app, order.orderNo ?? '', order.shopOrderno ?? '')
   }
 
   repeatOrder(orderNo: string): Promise<void> {

@@ -10,8 +10,8 @@ export interface MenuState {
 }
 
 /**
- * The side menu: the list, the wallet, the statement, the transfer, the account, the update check, the
- * cache, sign-out.
+ * The side menu: the list, the messages, the wallet, the statement, the transfer, the account, the update
+ * check, the cache, sign-out.
  */
 export class SideMenu {
   constructor(
@@ -33,6 +33,11 @@ export class SideMenu {
   openList(): void {
     this.close()
     this.app.nav.go('orderTrackList')
+  }
+
+  openMessages(): void {
+    this.close()
+    this.app.nav.go('messageCenter')
   }
 
   openTransfer(): void {
