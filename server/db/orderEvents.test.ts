@@ -65,3 +65,17 @@ it('never gives an id twice, also once every event is pruned', () => {
   new OrderChanges(db).pickedUp(waiting(), now)
   expect(events.after(last, 10).map((e) => e.id)).toEqual([last + 1])
 })
+
+it('forgets the log from its start up to the first event of the time kept, leaving no hole', () => {
+  const first = events.currentId() + 1
+  const changes = new OrderChanges(db)
+  // the clock moved back between the second and the third event
+  for (const at of [now + 1_000, now + 5_000, now + 2_000, now + 6_000]) changes.pickedUp(waiting(), at)
+  const older = (
+    db.prepare('SELECT count(*) AS n FROM order_event WHERE id <= ?').get(first) as { n: number }
+  ).n
+  expect(events.prune(now + 3_000)).toBe(older)
+  expect(events.after(0, 10).map((e) => e.id)).toEqual([first + 1, first + 2, first + 3])
+  expect(events.cannotResumeFrom(first)).toBe(false)
+  expect(events.cannotResumeFrom(first - 1)).toBe(true)
+})

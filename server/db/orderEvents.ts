@@ -86,7 +86,15 @@ export class OrderEvents {
       `SELECT ${EVENT_COLUMNS} FROM order_event WHERE shop_code = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
     )
     this.ofAll = db.prepare(`SELECT ${EVENT_COLUMNS} FROM order_event WHERE id > ? ORDER BY id LIMIT ?`)
-    this.pruneBefore = db.prepare('DELETE FROM order_event WHERE at < ?')
+    // The log is forgotten from its start up to its first event of `time` or later: one walk of the ids
+    // over the old events alone, where a test of every event's time would read the whole month's log
+    // every hour. Cutting only a prefix also keeps the log without holes, which is what a resuming
+    // reader's check by the first id relies on (times may step back when the clock is moved).
+    this.pruneBefore = db.prepare(
+      `DELETE FROM order_event WHERE id < coalesce(
+         (SELECT id FROM order_event WHERE at >= ? ORDER BY id LIMIT 1),
+         (SELECT seq + 1 FROM sqlite_sequence WHERE name = 'order_event'), 0)`,
+    )
   }
 
   private state(orderNo: string): (StateColumns & { shopCode: string }) | undefined {
@@ -171,7 +179,7 @@ export class OrderEvents {
     return (this.ofAll.all(afterId, limit) as StoredEvent[]).map(fromStored)
   }
 
-  /** Forgets the events of before `time`; answers how many. */
+  /** Forgets the events of before `time`, up to the first of `time` or later; answers how many. */
   prune(time: number): number {
     return this.pruneBefore.run(time).changes
   }
