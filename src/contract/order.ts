@@ -352,3 +352,9 @@ export function noFee(fee: FeeAnswer | null | undefined): boolean {
     Number(fee.orderFee) === 0
   )
 }
+
+/**
+ * The `errorCode` of a refused placement whose merchant order number already names an order of the
+ * shop: that order was placed before, and placing it again would deliver it twice.
+ */
+export const DUPLICATE_ORDER_NO = 'DUPLICATE_ORDER_NO'
