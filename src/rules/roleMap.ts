@@ -24,6 +24,7 @@ const storeScreens = [
   'relevanceStore',
   'changePwd',
   'orderStatement',
+  'batchOrder',
 ] as const
 
 export const userRoleRouteMap: Record<RoleValue, readonly string[]> = {

@@ -46,6 +46,7 @@ export class OrderTrackListCtrl {
       shop: (app.cache.getCache(CacheKey.shopInfo) ?? {}) as ShopRecord,
       // No other screen leads to the platform transfer: the side menu offers it to the roles it admits.
       transferShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'orderTransfer'),
+      batchShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'batchOrder'),
     })
     this.rows = new OrderRows(app)
     this.pages = new TabPages(app, this.state, this.query, (page) => this.live.firstPageIn(page))
@@ -140,6 +141,10 @@ export class OrderTrackListCtrl {
 
   openTransfer(): void {
     this.menu.openTransfer()
+  }
+
+  openBatch(): void {
+    this.menu.openBatch()
   }
 
   openStatement(): void {

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { firstRefusal } from '@/core/checks'
+import { CacheKey } from '@/config/CacheKey'
+import { isRouteStateAccessibleForUser } from '@/rules/roles'
 import { ValidateService } from '@/rules/validation'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { locationInteceptor } from '@/services/Interceptor'
@@ -205,6 +207,18 @@ export class CreateOrderCtrl extends OrderFormBase {
     } catch {
       this.order.distanceShown = false
     }
+  }
+
+  /** Many deliveries at once, from a spreadsheet: for a new order of a role that may place them. */
+  get batchOffered(): boolean {
+    return (
+      !this.transferred &&
+      isRouteStateAccessibleForUser(this.app.cache.getCache(CacheKey.userRole), 'batchOrder')
+    )
+  }
+
+  openBatch(): void {
+    this.app.nav.go('batchOrder')
   }
 
   /** The payment links: 1 paid, 2 the courier collects cash. */

@@ -32,6 +32,11 @@ export class SideMenu {
     this.app.nav.go('orderTrackList')
   }
 
+  openBatch(): void {
+    this.close()
+    this.app.nav.go('batchOrder')
+  }
+
   openTransfer(): void {
     this.close()
     this.app.nav.go('orderTransfer')
