@@ -176,7 +176,9 @@ describe('batch: placing', () => {
     expect(ui.shown().at(-1)).toEqual(['alert', '网络异常，已发布1/3单，可稍后继续发布', '确定'])
     const numbers = ctrl.state.rows.map((r) => r.shopOrderNo)
 
-    // The screen is left and opened again.
+    // The screen is left and opened again. The lost request had reached the service: it refuses the
+    // number as a repeat.
+    net.on('/order/placeOrder', refused('商家订单号已存在', 'DUPLICATE_ORDER_NO'), ok('T3'))
     const again = new BatchOrderCtrl(app)
     await again.start()
     expect(ui.shown().at(-1)).toEqual([
@@ -186,10 +188,6 @@ describe('batch: placing', () => {
       '放弃',
       '继续',
     ])
-    expect(again.progress).toEqual({ placed: 1, handled: 1, total: 3 })
-    // The lost request had reached the service: it refuses the number as a repeat.
-    net.on('/order/placeOrder', refused('商家订单号已存在', 'DUPLICATE_ORDER_NO'), ok('T3'))
-    await again.placeAll(false)
     expect(placements(net)).toEqual([numbers[0], numbers[1], numbers[1], numbers[2]])
     expect(again.state.rows.map((r) => r.outcome)).toEqual([
       { placed: true, orderNo: 'T1' },

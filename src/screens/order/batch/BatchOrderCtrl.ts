@@ -123,7 +123,8 @@ export class BatchOrderCtrl {
     this.state.phase = 'preview'
     // Rows whose address was still being looked for when the screen was left.
     for (const row of saved.rows) if (row.problem === null && row.located === null) await this.check(row)
-    if (saved.placing) await this.placeAll(false)
+    // "继续" of a batch whose placing had begun goes on with it, however it was cut off.
+    if (saved.placing || saved.rows.some((r) => r.outcome !== null)) await this.placeAll(false)
   }
 
   private async loadGoodsTypes(): Promise<void> {
