@@ -27,6 +27,7 @@ describe('批量发单', () => {
     const bad = rows(page).nth(2)
     await bad.getByRole('button', { name: '修改第3单' }).click()
     await bad.getByLabel('电话').waitFor()
+    await screenshot(page, 'batch-edit')
     await expectAccessible(page, 'batchOrder correcting a row')
     await bad.getByLabel('电话').fill('13912340003')
     await bad.getByRole('button', { name: '确定' }).click()
