@@ -409,7 +409,15 @@ describe("the client's local map services over these routes", () => {
       pageIndex: 1,
       pageSize: 5,
     })
-    expect(Object.keys(page.pois[0]).sort()).toEqual(['address', 'citycode', 'id', 'location', 'name', 'tel'])
+    expect(Object.keys(page.pois[0]).sort()).toEqual([
+      'address',
+      'adname',
+      'citycode',
+      'id',
+      'location',
+      'name',
+      'tel',
+    ])
     expect(page).toMatchObject({ pageIndex: 1, pageSize: 5 })
     const [tip] = await client.services.autocomplete({ keyword: '苏果', city: '025' })
     expect(Object.keys(tip).sort()).toEqual(['adcode', 'district', 'name'])

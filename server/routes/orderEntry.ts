@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { orderPaths } from '../../src/contract'
+import { DUPLICATE_ORDER_NO, orderPaths } from '../../src/contract'
 import type { AddressBookEntry, CalFeeInfo, DistanceReply, FrequentConsignee } from '../../src/contract'
 import type { ServiceContext } from '../context'
 import { INSTANT_SERVICE, type NewOrder } from '../db/placement'
@@ -121,7 +121,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     const existing = ctx.orders.findByShopOrderNo(shop.shopCode, shopOrderNo)
     if (existing === null || existing.replacedBy !== null) return undefined
     if (mayReplace && existing.status === '4' && existing.repeatedSend === 0) return existing.orderNo
-    throw new Refusal('商家订单号已存在', 'DUPLICATE_ORDER_NO')
+    throw new Refusal('商家订单号已存在', DUPLICATE_ORDER_NO)
   }
 
   serve(app, orderPaths.getAddressBookListByParams, async (request) => {

@@ -366,3 +366,9 @@ export interface FrequentConsignee {
   lat: Num
   orderCount: number
 }
+
+/**
+ * The `errorCode` of a refused placement whose merchant order number already names an order of the
+ * shop: that order was placed before, and placing it again would deliver it twice.
+ */
+export const DUPLICATE_ORDER_NO = 'DUPLICATE_ORDER_NO'

@@ -174,12 +174,12 @@ export const userPaths = {
   getShopAreas: route<CityFields, string[]>()({
     path: '/shop/areas',
     gate: { walk: 11, mask: true },
-    callers: calledFrom('createOrder', 'xbCreateOrder'),
+    callers: calledFrom('createOrder', 'xbCreateOrder', 'batchOrder'),
   }),
   getShopProductType: route<StoreGoodsFields, GoodsType[]>()({
     path: '/shop/productTypes',
     gate: { walk: 12, mask: true },
-    callers: calledFrom('createOrder'),
+    callers: calledFrom('createOrder', 'batchOrder'),
   }),
   getXbShopProductType: route<CityFields, GoodsType[]>()({
     path: '/xbshop/productTypes',
@@ -288,7 +288,7 @@ export const orderPaths = {
   createOrder: route<Sent<StoreOrderForm>, string>()({
     path: '/order/placeOrder',
     gate: { walk: 8, mask: true },
-    callers: calledFrom('createOrder'),
+    callers: calledFrom('createOrder', 'batchOrder'),
   }),
   xbCalFee: route<Sent<FeeFields>, CalFeeInfo>()({
     path: '/xborder/calFee',

@@ -65,6 +65,8 @@ export interface Place {
   tel: string
   location: LngLatObject
   citycode: string
+  /** the district's name, when the provider gives it */
+  adname?: string
 }
 
 export interface PlacePage {

@@ -162,6 +162,7 @@ const placeOf = (poi: AMap.Poi): Place => ({
   tel: typeof poi.tel === 'string' ? poi.tel : '',
   location: { lng: poi.location?.lng ?? 0, lat: poi.location?.lat ?? 0 },
   citycode: poi.citycode ?? '',
+  ...(typeof poi.adname === 'string' ? { adname: poi.adname } : {}),
 })
 
 function pageOf(result: AMap.PlaceSearchResult, asked: { pageIndex: number; pageSize: number }): PlacePage {

@@ -40,6 +40,7 @@ declare global {
       pcode?: string
       citycode?: string
       adcode?: string
+      adname?: string
     }
     export interface PlaceSearchResult {
       info: string

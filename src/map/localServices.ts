@@ -63,6 +63,7 @@ export function localClient({ base, fetch }: LocalMapDeps) {
         tel: p.tel,
         location: { lng: p.location.lng, lat: p.location.lat },
         citycode: p.citycode,
+        ...(typeof p.adname === 'string' ? { adname: p.adname } : {}),
       })),
       count: page.count,
       pageIndex: page.pageIndex,

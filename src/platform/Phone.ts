@@ -54,6 +54,11 @@ export interface Phone {
   dial(number: string): void
   /** Resolves with the chosen image, or null when the merchant chose none. */
   pickImage(): Promise<File | null>
+  /**
+   * Resolves with the chosen file of one of `types` (MIME types), or null when the merchant chose none.
+   * The phone's picker filters by type; a browser's file chooser also by `extensions` (".csv").
+   */
+  pickFile(types: string[], extensions: string[]): Promise<File | null>
   /** Soft keyboard, status bar and orientation; each is absent when the platform has no such service. */
   keyboard?: { hideAccessoryBar(hide: boolean): void; disableScroll(disable: boolean): void }
   statusBar?: { styleDefault(): void }

@@ -1,7 +1,7 @@
 import { KeyHandlers } from './keys'
 import { openOverlayBrowser } from './inAppBrowser'
 import type { Phone } from './Phone'
-import { fetchWithProgress, fileNameOf, pickImageWithInput } from './web'
+import { fetchWithProgress, fileNameOf, pickImageWithInput, pickWithInput } from './web'
 
 /** The dialler's address; the number is encoded so that no character of it can change the address. */
 export function telAddress(number: string): string {
@@ -51,6 +51,7 @@ export function createBrowserPhone(win: Window = window): Phone {
     exitApp: () => win.close(),
     dial: (number) => clickLink(win, telAddress(number)),
     pickImage: () => pickImageWithInput(win),
+    pickFile: (types, extensions) => pickWithInput(win, [...types, ...extensions].join(',')),
     // The page opens over the client, as the phone's in-app browser does.
     openBrowser: (url, options = {}) => openOverlayBrowser(win, keys, url, options).browser,
     // A page has no background to notify from: the merchant sees the list change.

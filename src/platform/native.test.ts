@@ -74,6 +74,7 @@ const fake = vi.hoisted(() => {
     ScreenOrientation: { lock: vi.fn(done) },
     FilePicker: {
       pickImages: vi.fn(async () => ({ files: [] as { name: string; mimeType: string; path?: string }[] })),
+      pickFiles: vi.fn(async () => ({ files: [] as { name: string; mimeType: string; path?: string }[] })),
     },
     SecureStorage: {
       getItem: vi.fn(async (key: string) => secrets.get(key) ?? null),
@@ -549,6 +550,25 @@ describe('native phone, licence images', () => {
       expect(fetched).toEqual(['https://localhost/_capacitor_content_/media/picker/0/42'])
     }
     expect(fake.plugins.FilePicker.pickImages).toHaveBeenCalledWith({ limit: 1, readData: false })
+  })
+})
+
+describe('native phone, a sheet of deliveries', () => {
+  it('picks a file of the types asked for and reads its bytes', async () => {
+    fake.plugins.FilePicker.pickFiles.mockResolvedValue({
+      files: [{ name: '订单.csv', mimeType: 'text/csv', path: 'content://downloads/7' }],
+    })
+    win.fetch = vi.fn(async () => new Response(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]))) as typeof fetch
+    const file = await (await phoneReady()).pickFile(['text/csv'], ['.csv'])
+    expect(fake.plugins.FilePicker.pickFiles).toHaveBeenCalledWith({
+      types: ['text/csv'],
+      limit: 1,
+      readData: false,
+    })
+    expect([file?.name, [...new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0))]]).toEqual([
+      '订单.csv',
+      [0xef, 0xbb, 0xbf, 0x41],
+    ])
   })
 })
 

@@ -3,7 +3,7 @@ import { clickLink, telAddress } from './browser'
 import { KeyHandlers } from './keys'
 import { notifiedOrder, type InAppBrowserOptions, type Phone } from './Phone'
 import type { SecretStore } from './secretKeys'
-import { createBrowserEvents, pickImageWithInput } from './web'
+import { createBrowserEvents, pickImageWithInput, pickWithInput } from './web'
 
 /** The in-app browser's toolbar: the cashier's look, whoever opens it. */
 export const BROWSER_TITLE = '微信支付'
@@ -51,6 +51,25 @@ const quietly = (call: () => Promise<unknown>): void => void call().catch(() => 
 
 const release = (handle: Promise<PluginListenerHandle>): void =>
   void handle.then((h) => h.remove()).catch(() => {})
+
+/** The file the phone's picker answered, or null when none was chosen. */
+async function readPicked(
+  win: Window,
+  pick: () => Promise<{ files: { name: string; mimeType: string; path?: string }[] }>,
+): Promise<File | null> {
+  const { Capacitor } = await plugins()
+  try {
+    const picked = (await pick()).files[0]
+    if (!picked?.path) return null
+    // Read through the web view's own file server, so the bytes arrive as they are on the phone.
+    const response = await win.fetch(Capacitor.convertFileSrc(picked.path))
+    if (!response.ok) return null
+    return new File([await response.blob()], picked.name, { type: picked.mimeType })
+  } catch {
+    // Closing the picker rejects, and so does a picker that fails: either way nothing was chosen.
+    return null
+  }
+}
 
 /**
  * The client in the Android app, on Capacitor's plugins. A service the phone lacks (a plugin missing
@@ -134,18 +153,13 @@ export function createNativePhone(win: Window = window): Phone {
       const { Capacitor, FilePicker } = await plugins()
       // An older build without the picker still has the web view's own file chooser.
       if (!Capacitor.isPluginAvailable('FilePicker')) return pickImageWithInput(win)
-      try {
-        const { files } = await FilePicker.pickImages({ limit: 1, readData: false })
-        const picked = files[0]
-        if (!picked?.path) return null
-        // Read through the web view's own file server, so the bytes arrive as they are on the phone.
-        const response = await win.fetch(Capacitor.convertFileSrc(picked.path))
-        if (!response.ok) return null
-        return new File([await response.blob()], picked.name, { type: picked.mimeType })
-      } catch {
-        // Closing the picker rejects, and so does a picker that fails: either way nothing was chosen.
-        return null
-      }
+      return readPicked(win, () => FilePicker.pickImages({ limit: 1, readData: false }))
+    },
+    async pickFile(types, extensions) {
+      const { Capacitor, FilePicker } = await plugins()
+      if (!Capacitor.isPluginAvailable('FilePicker'))
+        return pickWithInput(win, [...types, ...extensions].join(','))
+      return readPicked(win, () => FilePicker.pickFiles({ types, limit: 1, readData: false }))
     },
     async notifyInBackground(text, order) {
       const { App, Capacitor, LocalNotifications } = await plugins()

@@ -2,7 +2,7 @@ import { downloadText } from './browser'
 import { KeyHandlers } from './keys'
 import { openOverlayBrowser, TOP_LAYER } from './inAppBrowser'
 import type { InAppBrowserOptions, NotifiedOrder, Phone } from './Phone'
-import { createBrowserEvents, fetchWithProgress, pickImageWithInput } from './web'
+import { createBrowserEvents, fetchWithProgress, pickImageWithInput, pickWithInput } from './web'
 
 export interface SimulatedDownload {
   url: string
@@ -165,6 +165,10 @@ export function createSimulatedPhone(version: string, win: Window = window): Pho
     pickImage() {
       note('pickImage')
       return pickImageWithInput(win)
+    },
+    pickFile(types, extensions) {
+      note('pickFile', ...types)
+      return pickWithInput(win, [...types, ...extensions].join(','))
     },
     keyboard: {
       hideAccessoryBar: (hide) => note('keyboard.hideAccessoryBar', hide),

@@ -42,10 +42,15 @@ export function fileNameOf(target: string): string {
 
 /** Shows the page's file chooser for one image; null when the merchant closes it without a choice. */
 export function pickImageWithInput(win: Window): Promise<File | null> {
+  return pickWithInput(win, 'image/*')
+}
+
+/** The file chooser of the page, offering the files `accept` names (types and extensions). */
+export function pickWithInput(win: Window, accept: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = win.document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = accept
     input.style.display = 'none'
     const finish = (file: File | null): void => {
       input.remove()

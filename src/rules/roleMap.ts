@@ -25,6 +25,7 @@ const storeScreens = [
   'changePwd',
   'orderStatement',
   'messageCenter',
+  'batchOrder',
 ] as const
 
 export const userRoleRouteMap: Record<RoleValue, readonly string[]> = {

@@ -34,6 +34,7 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   quennaWallet: () => import('@/screens/user/QuennaWallet.vue'),
   orderStatement: () => import('@/screens/order/statement/OrderStatement.vue'),
   messageCenter: () => import('@/screens/order/news/MessageCenter.vue'),
+  batchOrder: () => import('@/screens/order/batch/BatchOrder.vue'),
 }
 const placeholder: Lazy = () => import('@/screens/start/Placeholder.vue')
 

@@ -31,6 +31,7 @@ export const screenTable = [
   { name: 'relevanceStore', path: '/order/relevanceStore/:userName:type', title: '关联新店铺', kept: false },
   { name: 'orderStatement', path: '/order/orderStatement/:day', title: '日结对账', kept: false },
   { name: 'messageCenter', path: '/order/messageCenter', title: '消息中心', kept: false },
+  { name: 'batchOrder', path: '/order/batchOrder', title: '批量发单', kept: false },
 ] as const
 
 type Screen = (typeof screenTable)[number]

@@ -25,6 +25,7 @@ export function createFakePhone(version: string | null = '1.0.8') {
     exitApp: () => void calls.push(['exitApp']),
     dial: (number) => void calls.push(['dial', number]),
     pickImage: async () => null,
+    pickFile: async (types) => (calls.push(['pickFile', ...types]), null),
     openBrowser: (url) => {
       calls.push(['openBrowser', url])
       return { on: () => {}, close: () => {} }

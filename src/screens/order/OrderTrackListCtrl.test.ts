@@ -239,16 +239,19 @@ describe('side menu', () => {
     ['ROLE_STORE_IMPORTANT', true],
     ['ROLE_STORE_NORMAL', true],
     ['ROLE_XB_NORMAL', false],
-  ])('%s: the platform transfer offered %s', (role, shown) => {
+  ])('%s: the platform transfer and 批量发单 offered %s', (role, shown) => {
     const { ctrl } = list(3, role)
-    expect(ctrl.state.transferShown).toBe(shown)
+    expect([ctrl.state.transferShown, ctrl.state.batchShown]).toEqual([shown, shown])
   })
 
-  it('"平台转单" closes the menu and opens the transfer list', () => {
+  it.each([
+    ['平台转单', (ctrl: OrderTrackListCtrl) => ctrl.openTransfer(), 'orderTransfer'],
+    ['批量发单', (ctrl: OrderTrackListCtrl) => ctrl.openBatch(), 'batchOrder'],
+  ])('"%s" closes the menu and opens its screen', (_, open, screen) => {
     const { ctrl, nav } = list()
     ctrl.openMenu()
-    ctrl.openTransfer()
-    expect([ctrl.state.menuOpen, nav.visits]).toEqual([false, [{ name: 'orderTransfer' }]])
+    open(ctrl)
+    expect([ctrl.state.menuOpen, nav.visits]).toEqual([false, [{ name: screen }]])
   })
 
   it.each(['ROLE_STORE_IMPORTANT', 'ROLE_STORE_NORMAL', 'ROLE_XB_NORMAL'])(

@@ -51,6 +51,7 @@ export class OrderTrackListCtrl {
       transferShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'orderTransfer'),
       // Nor to the account screen, which the menu offers to the roles it admits as well.
       accountShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'account'),
+      batchShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'batchOrder'),
     })
     this.rows = new OrderRows(app)
     this.pages = new TabPages(app, this.state, this.query, (page) => this.live.firstPageIn(page))
@@ -152,6 +153,10 @@ export class OrderTrackListCtrl {
 
   openMessages(): void {
     this.menu.openMessages()
+  }
+
+  openBatch(): void {
+    this.menu.openBatch()
   }
 
   openStatement(): void {

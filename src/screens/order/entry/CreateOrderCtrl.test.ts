@@ -295,3 +295,27 @@ describe('store order: a transferred platform order', () => {
     expect(nav.visits).toEqual([{ name: 'back' }])
   })
 })
+
+describe('store order: the way to 批量发单', () => {
+  const platformOrder: TransferredOrder = {
+    shopOrderNo: 'P1',
+    receiveName: '钱女士',
+    receivePhone: '13912345678',
+    receiveAddress: '湖南路16号',
+    orderAmount: 1,
+    payStatus: 1,
+    remark: '',
+  }
+  it.each([
+    ['ROLE_STORE_NORMAL', null, true],
+    ['ROLE_STORE_IMPORTANT', null, true],
+    ['ROLE_BUSINESS_IMPORTANT', null, false],
+    ['ROLE_STORE_NORMAL', platformOrder, false],
+  ])('%s, transferred %o: offered %s', (role, transfer, offered) => {
+    const { ctrl, app, nav } = screen(transfer)
+    app.cache.setCache(CacheKey.userRole, role)
+    expect(ctrl.batchOffered).toBe(offered)
+    ctrl.openBatch()
+    expect(nav.visits).toEqual([{ name: 'batchOrder' }])
+  })
+})

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { firstRefusal } from '@/core/checks'
+import { CacheKey } from '@/config/CacheKey'
+import { isRouteStateAccessibleForUser } from '@/rules/roles'
 import { ValidateService } from '@/rules/validation'
 import { alertText, callOrAlert, FAILED } from '@/services/alerting'
 import { locationInteceptor } from '@/services/Interceptor'
@@ -12,7 +14,7 @@ import {
   type StoreOrderForm,
 } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
-import { OrderFormBase, withValues } from './OrderFormBase'
+import { consigneeChecks, OrderFormBase, sourceCheckFails, withValues } from './OrderFormBase'
 import {
   DAY_LABELS,
   IMMEDIATE,
@@ -57,6 +59,37 @@ export function areaNamedIn(address: string, areas: readonly string[]): string |
     }
   }
   return named
+}
+
+type StoreForm = CreateOrderCtrl['form']
+type StoreOrder = CreateOrderCtrl['order']
+
+/**
+ * The store order's checks, in order: the message to alert, or null when the order may be sent. A
+ * transferred order's phone may hide digits behind "****".
+ */
+export function storeOrderRefusal(
+  f: Pick<StoreForm, 'shopOrderNo' | 'linkName' | 'consigneeTel' | 'detailAddr' | 'source' | 'daySequence'>,
+  o: Pick<StoreOrder, 'payMethod' | 'codEnabled' | 'codeAmount' | 'orderAmount' | 'weight'>,
+  transferred: boolean,
+): string | null {
+  const checks: [boolean, string][] = [
+    ...consigneeChecks(f),
+    [!transferred && !ValidateService.reg(4, f.consigneeTel), '请输入正确手机或固话'],
+    [f.detailAddr === '', '请填写收货人详细地址'],
+    [o.payMethod !== 0 && o.payMethod !== 1, '请选择付款情况'],
+    [o.codEnabled && decimal(o.codeAmount) <= 0, '代收货款金额不能小于0'],
+    [o.codEnabled && !ValidateService.reg(5, o.codeAmount), '代收货款金额不合规格'],
+    [o.orderAmount !== '' && Number(o.orderAmount) < 0, '订单金额不能小于0'],
+    [!ValidateService.reg(5, o.orderAmount), '订单金额不合规格'],
+    [o.weight !== '' && !ValidateService.reg(5, o.weight), '商品重量不合规格'],
+  ]
+  let message = firstRefusal(checks)
+  if (sourceCheckFails(f)) message = '请输入平台序号'
+  if (transferred && !ValidateService.reg(4, f.consigneeTel.replace('****', '0000'))) {
+    message = '请输入正确手机或固话'
+  }
+  return message
 }
 
 /** A store merchant's order: consignee, payment, goods type, time slot, then "/order/placeOrder". */
@@ -176,6 +209,18 @@ export class CreateOrderCtrl extends OrderFormBase {
     }
   }
 
+  /** Many deliveries at once, from a spreadsheet: for a new order of a role that may place them. */
+  get batchOffered(): boolean {
+    return (
+      !this.transferred &&
+      isRouteStateAccessibleForUser(this.app.cache.getCache(CacheKey.userRole), 'batchOrder')
+    )
+  }
+
+  openBatch(): void {
+    this.app.nav.go('batchOrder')
+  }
+
   /** The payment links: 1 paid, 2 the courier collects cash. */
   select(payStatus: 1 | 2): void {
     const o = this.order
@@ -225,25 +270,7 @@ export class CreateOrderCtrl extends OrderFormBase {
 
   /** The message to alert, or null when the form may be sent. */
   validate(): string | null {
-    const f = this.form
-    const o = this.order
-    const checks: [boolean, string][] = [
-      ...this.commonChecks(),
-      [!this.transferred && !ValidateService.reg(4, f.consigneeTel), '请输入正确手机或固话'],
-      [f.detailAddr === '', '请填写收货人详细地址'],
-      [o.payMethod !== 0 && o.payMethod !== 1, '请选择付款情况'],
-      [o.codEnabled && decimal(o.codeAmount) <= 0, '代收货款金额不能小于0'],
-      [o.codEnabled && !ValidateService.reg(5, o.codeAmount), '代收货款金额不合规格'],
-      [o.orderAmount !== '' && Number(o.orderAmount) < 0, '订单金额不能小于0'],
-      [!ValidateService.reg(5, o.orderAmount), '订单金额不合规格'],
-      [o.weight !== '' && !ValidateService.reg(5, o.weight), '商品重量不合规格'],
-    ]
-    let message = firstRefusal(checks)
-    if (this.sourceCheckFails()) message = '请输入平台序号'
-    if (this.transferred && !ValidateService.reg(4, f.consigneeTel.replace('****', '0000'))) {
-      message = '请输入正确手机或固话'
-    }
-    return message
+    return storeOrderRefusal(this.form, this.order, this.transferred !== null)
   }
 
   async submit(): Promise<void> {

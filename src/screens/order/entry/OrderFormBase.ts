@@ -260,16 +260,26 @@ export abstract class OrderFormBase {
 
   /** Checks run in order; the first failing one gives the message. */
   protected commonChecks(): [boolean, string][] {
-    const f = this.form
-    return [
-      [f.shopOrderNo === '', '请填写商家订单号'],
-      [!ValidateService.reg(6, f.shopOrderNo), '商家订单号不符合规格'],
-      [f.linkName === '', '请填写收货人'],
-      [f.consigneeTel === '', '请正确填写收货人联系方式'],
-    ]
+    return consigneeChecks(this.form)
   }
 
   protected sourceCheckFails(): boolean {
-    return this.form.source !== null && this.form.source !== '4' && this.form.daySequence === ''
+    return sourceCheckFails(this.form)
   }
+}
+
+/** The merchant's order number and the consignee, checked the same on both order screens. */
+export function consigneeChecks(
+  f: Pick<OrderFormBase['form'], 'shopOrderNo' | 'linkName' | 'consigneeTel'>,
+): [boolean, string][] {
+  return [
+    [f.shopOrderNo === '', '请填写商家订单号'],
+    [!ValidateService.reg(6, f.shopOrderNo), '商家订单号不符合规格'],
+    [f.linkName === '', '请填写收货人'],
+    [f.consigneeTel === '', '请正确填写收货人联系方式'],
+  ]
+}
+
+export function sourceCheckFails(f: Pick<OrderFormBase['form'], 'source' | 'daySequence'>): boolean {
+  return f.source !== null && f.source !== '4' && f.daySequence === ''
 }

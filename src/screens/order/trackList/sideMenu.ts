@@ -40,6 +40,11 @@ export class SideMenu {
     this.app.nav.go('messageCenter')
   }
 
+  openBatch(): void {
+    this.close()
+    this.app.nav.go('batchOrder')
+  }
+
   openTransfer(): void {
     this.close()
     this.app.nav.go('orderTransfer')
