@@ -90,6 +90,8 @@ const rows = (smallOrder: Record<string, unknown>): Row[] => [
   ['/order/list/v108', 'contactMobile', 'store', {}],
   ['/order/list/v108', 'dateType', 'store', {}],
   ['/order/addressBookListByParams', 'mobile', 'store', {}],
+  ['/order/statement', 'fromDay', 'store', { toDay: '2024-08-17' }],
+  ['/order/statement', 'toDay', 'small', { fromDay: '2024-08-12' }],
   ['/order/app/detail', 'orderNo', 'store', {}],
   ['/order/deliverTrail', 'shopOrderNo', 'store', {}],
   ['/order/cancel', 'orderNo', 'store', {}],

@@ -20,12 +20,12 @@ interface StatementRow extends StateColumns {
   paidFen: number | null
 }
 
-/** The day's statement of a shop, computed from its orders and payments. */
+/** The statement of a shop over a range of days, computed from its orders and payments. */
 export class StatementStore {
   private readonly ofDay
 
   constructor(db: Database) {
-    // One read of the day's orders through the shop's time index, each with its payment.
+    // One read of the range's orders through the shop's time index, each with its payment.
     this.ofDay = db.prepare(
       `SELECT o.order_no AS orderNo, o.shop_order_no AS shopOrderNo, o.order_source AS orderSource,
          o.day_sequence AS daySequence, ${STATE_COLUMNS}, o.placed_at AS placedAt,
@@ -41,7 +41,7 @@ export class StatementStore {
    * 已签收 tab's are delivered, the 异常单 tab's abnormal, and those reading cancelled (by the merchant
    * or by a lapsed payment window) cancelled. A small merchant's statement adds the fees paid.
    */
-  day(shopCode: string, from: number, to: number, now: number, smallMerchant: boolean): DayStatement {
+  days(shopCode: string, from: number, to: number, now: number, smallMerchant: boolean): DayStatement {
     const rows = this.ofDay.all(shopCode, from, to) as StatementRow[]
     const counts: Record<StatementFigure, number> = { delivered: 0, abnormal: 0, cancelled: 0 }
     const paid: Record<PayMethod, { count: number; fen: number }> = {
@@ -73,8 +73,11 @@ export class StatementStore {
       }
       return order
     })
+    const fromDay = dateTimeText(from).slice(0, 10)
     const statement: DayStatement = {
-      day: dateTimeText(from).slice(0, 10),
+      day: fromDay,
+      fromDay,
+      toDay: dateTimeText(to - 1).slice(0, 10),
       placed: rows.length,
       ...counts,
       orders,

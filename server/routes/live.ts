@@ -5,20 +5,17 @@ import { isSmallMerchant } from '../../src/rules/roles'
 import type { ServiceContext } from '../context'
 import type { EventRow } from '../db/orderEvents'
 import { signedIn } from '../http/access'
-import { ok, Refusal } from '../http/envelope'
-import { int, readFields } from '../http/fields'
+import { ok } from '../http/envelope'
 import { serve } from '../http/route'
 import { EventHub, type EventSink, type HubOptions } from '../live/eventHub'
-import { DAY_MS, dayStart } from '../time'
+import { DAY_MS } from '../time'
+import { statementDays } from './statementDays'
 
 export const DEFAULT_HUB_OPTIONS: HubOptions = { pollMs: 1000, heartbeatMs: 20_000, streamsPerShop: 10 }
 
 /** How far back a resuming reader is told what it missed; older events are pruned every hour. */
 const EVENT_RETENTION_MS = 3 * DAY_MS
 const PRUNE_EVERY_MS = 3600_000
-/** How far back a statement may be asked for. */
-export const STATEMENT_DAYS_BACK = 31
-export const STATEMENT_TOO_OLD = `只能查询最近${STATEMENT_DAYS_BACK}天的对账`
 /** The client's wait before it connects again, as the stream tells it. */
 const RETRY_MS = 3000
 
@@ -120,10 +117,8 @@ export async function liveRoutes(
   serve(app, orderPaths.getStatement, async (request) => {
     const shop = ctx.currentShop(request)
     const now = ctx.clock.now()
-    const { day } = readFields(request.body, { day: int({ min: 0, max: 8.64e15, fallback: now }) })
-    const from = dayStart(day)
-    if (from < dayStart(now) - STATEMENT_DAYS_BACK * DAY_MS) throw new Refusal(STATEMENT_TOO_OLD, 'TOO_OLD')
+    const { from, to } = statementDays(request.body, now)
     const small = isSmallMerchant(shop)
-    return ok<DayStatement>(ctx.statement.day(shop.shopCode, from, from + DAY_MS, now, small))
+    return ok<DayStatement>(ctx.statement.days(shop.shopCode, from, to, now, small))
   })
 }

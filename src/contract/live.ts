@@ -50,10 +50,11 @@ export interface OrderEvent {
   progress: OrderProgress
 }
 
-/** Names the day by any moment of it, as the list's `startDate`. */
-export interface StatementFields {
-  day: number
-}
+/**
+ * Names the days of a statement: a range of calendar days, first and last included, as "yyyy-MM-dd"; or,
+ * as older clients ask, one day by any moment of it, as the list's `startDate`.
+ */
+export type StatementFields = { fromDay: string; toDay: string } | { day: number }
 
 /** The figures of a statement an order counts in besides "placed", which counts every order. */
 export type StatementFigure = 'delivered' | 'abnormal' | 'cancelled'
@@ -86,13 +87,16 @@ export interface StatementPayments {
 }
 
 /**
- * `getStatement`: the orders of a day as the order list counts them (placed as 全部, delivered as
+ * `getStatement`: the orders of a range of days as the order list counts them (placed as 全部, delivered as
  * 已签收, abnormal as 异常单; cancelled are those reading cancelled), and a small merchant's fees paid
  * for them by payment method. Every order is listed once, newest first, naming its figures.
  */
 export interface DayStatement {
-  /** "yyyy-MM-dd" */
+  /** the first day, "yyyy-MM-dd" (older clients read it as the statement's one day) */
   day: string
+  /** the first and last day of the range, "yyyy-MM-dd"; the same day twice for a day's statement */
+  fromDay: string
+  toDay: string
   placed: number
   delivered: number
   abnormal: number

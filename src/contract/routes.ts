@@ -298,7 +298,7 @@ export const orderPaths = {
     path: '/xborder/checkWXPay',
     callers: smallMerchantsFrom('settlement'),
   }),
-  /** the day's statement of the shop: its orders by figure, and a small merchant's fees */
+  /** the shop's statement of a day, week or month: its orders by figure, and a small merchant's fees */
   getStatement: route<StatementFields, DayStatement>()({
     path: '/order/statement',
     callers: calledFrom('orderStatement'),
