@@ -355,6 +355,12 @@ const migrations: readonly string[] = [
   CREATE INDEX order_of_shop_listed ON delivery_order (shop_code, placed_at, order_no);
   DROP INDEX order_of_shop_by_time;
   `,
+  `
+  -- A statement of a month reads some 60,000 orders of a shop: with every column it needs in the index,
+  -- the read stays in the index instead of fetching each wide order row from the table.
+  CREATE INDEX order_statement ON delivery_order (shop_code, placed_at, order_no, shop_order_no,
+    order_source, day_sequence, status, repeated_send, replaced_by, fee_paid, pay_deadline);
+  `,
 ]
 
 /** Brings the database up to the newest schema; `user_version` counts the migrations applied. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { addressPaths, orderPaths } from '../../src/contract'
-import type { DayStatement, OrderEvent } from '../../src/contract'
+import { statementOrders, type DayStatement, type OrderEvent, type RangeStatement } from '../../src/contract'
 import { isSmallMerchant } from '../../src/rules/roles'
 import type { ServiceContext } from '../context'
 import type { EventRow } from '../db/orderEvents'
@@ -9,7 +9,7 @@ import { ok } from '../http/envelope'
 import { serve } from '../http/route'
 import { EventHub, type EventSink, type HubOptions } from '../live/eventHub'
 import { DAY_MS } from '../time'
-import { statementDays } from './statementDays'
+import { statementDay, statementRange } from './statementDays'
 
 export const DEFAULT_HUB_OPTIONS: HubOptions = { pollMs: 1000, heartbeatMs: 20_000, streamsPerShop: 10 }
 
@@ -117,8 +117,16 @@ export async function liveRoutes(
   serve(app, orderPaths.getStatement, async (request) => {
     const shop = ctx.currentShop(request)
     const now = ctx.clock.now()
-    const { from, to } = statementDays(request.body, now)
-    const small = isSmallMerchant(shop)
-    return ok<DayStatement>(ctx.statement.days(shop.shopCode, from, to, now, small))
+    const { from, to } = statementDay(request.body, now)
+    const range = ctx.statement.range(shop.shopCode, from, to, now, isSmallMerchant(shop))
+    const { fromDay, toDay: _toDay, standings: _standings, orders: _orders, ...figures } = range
+    return ok<DayStatement>({ day: fromDay, ...figures, orders: statementOrders(range) })
+  })
+
+  serve(app, orderPaths.getStatementRange, async (request) => {
+    const shop = ctx.currentShop(request)
+    const now = ctx.clock.now()
+    const { from, to } = statementRange(request.body, now)
+    return ok<RangeStatement>(ctx.statement.range(shop.shopCode, from, to, now, isSmallMerchant(shop)))
   })
 }

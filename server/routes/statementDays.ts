@@ -2,7 +2,7 @@ import { Refusal } from '../http/envelope'
 import { int, readFields, text } from '../http/fields'
 import { DAY_MS, dateTimeText, dayStart, parseDateTime } from '../time'
 
-/** How far back a day may be asked for in the older form, which names one day only. */
+/** How far back a day's statement may be asked for. */
 export const STATEMENT_DAYS_BACK = 31
 export const STATEMENT_TOO_OLD = `只能查询最近${STATEMENT_DAYS_BACK}天的对账`
 /** A range may begin in this month or the two before it: the months the screen offers. */
@@ -28,21 +28,23 @@ function monthStart(now: number, back: number): number {
   return parseDateTime(`${first.toISOString().slice(0, 10)} 00:00`) as number
 }
 
+/** The one day of a day's statement, [from, to) in epoch ms, named by any moment of it. */
+export function statementDay(body: unknown, now: number): { from: number; to: number } {
+  const { day } = readFields(body, { day: int({ min: 0, max: 8.64e15, fallback: now }) })
+  const from = dayStart(day)
+  if (from < dayStart(now) - STATEMENT_DAYS_BACK * DAY_MS) throw new Refusal(STATEMENT_TOO_OLD, 'TOO_OLD')
+  return { from, to: from + DAY_MS }
+}
+
 /**
- * The days a statement covers, [from, to) in epoch ms: the range asked for, or the one day of the older
- * form. Ranges reversed, longer than a month or reaching before the window are refused in words.
+ * The days of a range statement, [from, to) in epoch ms. Ranges reversed, longer than a month or
+ * reaching before the window are refused in words.
  */
-export function statementDays(body: unknown, now: number): { from: number; to: number } {
+export function statementRange(body: unknown, now: number): { from: number; to: number } {
   const fields = readFields(body, {
-    fromDay: text({ max: 10, pattern: DAY_TEXT }),
-    toDay: text({ max: 10, pattern: DAY_TEXT }),
-    day: int({ min: 0, max: 8.64e15, fallback: now }),
+    fromDay: text({ required: true, max: 10, pattern: DAY_TEXT }),
+    toDay: text({ required: true, max: 10, pattern: DAY_TEXT }),
   })
-  if (fields.fromDay === '' && fields.toDay === '') {
-    const from = dayStart(fields.day)
-    if (from < dayStart(now) - STATEMENT_DAYS_BACK * DAY_MS) throw new Refusal(STATEMENT_TOO_OLD, 'TOO_OLD')
-    return { from, to: from + DAY_MS }
-  }
   const from = dayOf(fields.fromDay)
   const last = dayOf(fields.toDay)
   if (from === null || last === null) throw new Refusal(DAY_UNREADABLE, 'PARAM_INVALID')

@@ -50,11 +50,16 @@ export interface OrderEvent {
   progress: OrderProgress
 }
 
-/**
- * Names the days of a statement: a range of calendar days, first and last included, as "yyyy-MM-dd"; or,
- * as older clients ask, one day by any moment of it, as the list's `startDate`.
- */
-export type StatementFields = { fromDay: string; toDay: string } | { day: number }
+/** Names the day by any moment of it, as the list's `startDate`. */
+export interface StatementFields {
+  day: number
+}
+
+/** A range of calendar days, first and last included, "yyyy-MM-dd". */
+export interface StatementRangeFields {
+  fromDay: string
+  toDay: string
+}
 
 /** The figures of a statement an order counts in besides "placed", which counts every order. */
 export type StatementFigure = 'delivered' | 'abnormal' | 'cancelled'
@@ -87,16 +92,13 @@ export interface StatementPayments {
 }
 
 /**
- * `getStatement`: the orders of a range of days as the order list counts them (placed as 全部, delivered as
+ * `getStatement`: the orders of a day as the order list counts them (placed as 全部, delivered as
  * 已签收, abnormal as 异常单; cancelled are those reading cancelled), and a small merchant's fees paid
  * for them by payment method. Every order is listed once, newest first, naming its figures.
  */
 export interface DayStatement {
-  /** the first day, "yyyy-MM-dd" (older clients read it as the statement's one day) */
+  /** "yyyy-MM-dd" */
   day: string
-  /** the first and last day of the range, "yyyy-MM-dd"; the same day twice for a day's statement */
-  fromDay: string
-  toDay: string
   placed: number
   delivered: number
   abnormal: number
@@ -104,4 +106,63 @@ export interface DayStatement {
   /** small merchants only */
   fees?: { count: number; amount: Num; methods: StatementPayments[] }
   orders: StatementOrder[]
+}
+
+/** What the orders of one standing read and count as. */
+export interface StatementStanding {
+  orderStatus: string
+  figures: StatementFigure[]
+}
+
+/**
+ * One order of a range, as a row: `orderNo`, `shopOrderno`, `orderSource`, `daySequence`, `syncDate`,
+ * the index of its standing, then a small merchant's `fee` and `payMethod` once paid.
+ */
+export type StatementRow =
+  | [
+      orderNo: string,
+      shopOrderno: string,
+      orderSource: string,
+      daySequence: string,
+      syncDate: string,
+      standing: number,
+    ]
+  | [
+      orderNo: string,
+      shopOrderno: string,
+      orderSource: string,
+      daySequence: string,
+      syncDate: string,
+      standing: number,
+      fee: Num,
+      payMethod: PayMethod,
+    ]
+
+/**
+ * `getStatementRange`: a `DayStatement` of a range of days. A month holds tens of thousands of orders,
+ * so they come as rows, and what an order reads and counts as once per standing.
+ */
+export interface RangeStatement extends Omit<DayStatement, 'day' | 'orders'> {
+  fromDay: string
+  toDay: string
+  standings: StatementStanding[]
+  orders: StatementRow[]
+}
+
+/** The orders of a range statement as the records of a day's. */
+export function statementOrders(statement: Pick<RangeStatement, 'standings' | 'orders'>): StatementOrder[] {
+  return statement.orders.map((row) => {
+    const { orderStatus, figures } = statement.standings[row[5]]
+    const order: StatementOrder = {
+      orderNo: row[0],
+      shopOrderno: row[1],
+      orderSource: row[2],
+      daySequence: row[3],
+      orderStatus,
+      syncDate: row[4],
+      figures,
+    }
+    if (row.length === 8) [order.fee, order.payMethod] = [row[6], row[7]]
+    return order
+  })
 }

@@ -25,7 +25,7 @@ import type {
   WalletBindFields,
   WeightOptionFields,
 } from './account'
-import type { DayStatement, OrderEvent, StatementFields } from './live'
+import type { DayStatement, OrderEvent, RangeStatement, StatementFields, StatementRangeFields } from './live'
 import type {
   AddressBookEntry,
   AddressBookFields,
@@ -298,9 +298,14 @@ export const orderPaths = {
     path: '/xborder/checkWXPay',
     callers: smallMerchantsFrom('settlement'),
   }),
-  /** the shop's statement of a day, week or month: its orders by figure, and a small merchant's fees */
+  /** the day's statement of the shop: its orders by figure, and a small merchant's fees */
   getStatement: route<StatementFields, DayStatement>()({
     path: '/order/statement',
+    callers: calledFrom('orderStatement'),
+  }),
+  /** the same of a range of days: a day, a week or a month */
+  getStatementRange: route<StatementRangeFields, RangeStatement>()({
+    path: '/order/statementRange',
     callers: calledFrom('orderStatement'),
   }),
 }

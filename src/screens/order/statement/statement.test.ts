@@ -7,8 +7,6 @@ import { csvCell, statementCsv } from './statementCsv'
 
 const day: DayStatement = {
   day: '2026-12-23',
-  fromDay: '2026-12-23',
-  toDay: '2026-12-23',
   placed: 3,
   delivered: 1,
   abnormal: 1,
