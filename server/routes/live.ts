@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { addressPaths, orderPaths } from '../../src/contract'
-import { statementOrders, type DayStatement, type OrderEvent, type RangeStatement } from '../../src/contract'
+import { statementOrders, type DayStatement, type OrderEvent, type StatementRow } from '../../src/contract'
 import { isSmallMerchant } from '../../src/rules/roles'
 import type { ServiceContext } from '../context'
 import type { EventRow } from '../db/orderEvents'
@@ -118,15 +118,22 @@ export async function liveRoutes(
     const shop = ctx.currentShop(request)
     const now = ctx.clock.now()
     const { from, to } = statementDay(request.body, now)
-    const range = ctx.statement.range(shop.shopCode, from, to, now, isSmallMerchant(shop))
-    const { fromDay, toDay: _toDay, standings: _standings, orders: _orders, ...figures } = range
-    return ok<DayStatement>({ day: fromDay, ...figures, orders: statementOrders(range) })
+    const read = ctx.statement.range(shop.shopCode, from, to, now, isSmallMerchant(shop))
+    const { fromDay, toDay: _toDay, standings, ...figures } = read.statement
+    const orders = statementOrders({ standings, orders: JSON.parse(read.ordersJson) as StatementRow[] })
+    return ok<DayStatement>({ day: fromDay, ...figures, orders })
   })
 
-  serve(app, orderPaths.getStatementRange, async (request) => {
+  serve(app, orderPaths.getStatementRange, async (request, reply) => {
     const shop = ctx.currentShop(request)
     const now = ctx.clock.now()
     const { from, to } = statementRange(request.body, now)
-    return ok<RangeStatement>(ctx.statement.range(shop.shopCode, from, to, now, isSmallMerchant(shop)))
+    const { statement, ordersJson } = ctx.statement.range(shop.shopCode, from, to, now, isSmallMerchant(shop))
+    // The rows come as JSON text already (a month's would cost more to build as values and write out
+    // again): a `RangeStatement` in the envelope of `ok`, written around them.
+    const object = `${JSON.stringify(statement).slice(0, -1)},"orders":${ordersJson}}`
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"success":true,"object":${object},"errorCode":null,"errorInfo":null}`)
   })
 }

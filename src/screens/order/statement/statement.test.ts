@@ -58,11 +58,11 @@ const dayOrders: Omit<RangeStatement, 'standings' | 'orders'> & { orders: Statem
 
 /** The day as the service sends it: each order a row, what it reads once per standing. */
 function asRows(statement: typeof dayOrders): RangeStatement {
-  const standings: RangeStatement['standings'] = []
+  const standings: RangeStatement['standings'] = {}
   const orders = statement.orders.map((o): RangeStatement['orders'][number] => {
-    let at = standings.findIndex((s) => s.orderStatus === o.orderStatus)
-    if (at === -1) at = standings.push({ orderStatus: o.orderStatus, figures: o.figures }) - 1
-    const row = [o.orderNo, o.shopOrderno, o.orderSource, o.daySequence, o.syncDate, at] as const
+    standings[o.orderStatus] = { orderStatus: o.orderStatus, figures: o.figures }
+    const placedAt = Date.parse(`${o.syncDate.replace(' ', 'T')}+08:00`)
+    const row = [o.orderNo, o.shopOrderno, o.orderSource, o.daySequence, placedAt, o.orderStatus] as const
     return o.fee === undefined || o.payMethod === undefined ? [...row] : [...row, o.fee, o.payMethod]
   })
   return { ...statement, standings, orders }
