@@ -357,9 +357,11 @@ const migrations: readonly string[] = [
   `,
   `
   -- A statement of a month reads some 60,000 orders of a shop: with every column it needs in the index,
-  -- the read stays in the index instead of fetching each wide order row from the table.
+  -- the read stays in the index instead of fetching each wide order row from the table. Its condition,
+  -- true of every order, keeps it to the queries that name it: the list's stay on their own index.
   CREATE INDEX order_statement ON delivery_order (shop_code, placed_at, order_no, shop_order_no,
-    order_source, day_sequence, status, repeated_send, replaced_by, fee_paid, pay_deadline);
+    order_source, day_sequence, status, repeated_send, replaced_by, fee_paid, pay_deadline)
+    WHERE placed_at > 0;
   `,
 ]
 

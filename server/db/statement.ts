@@ -60,7 +60,7 @@ export class StatementStore {
                ${payments ? 'p.channel, p.amount_fen' : 'NULL AS channel, NULL AS amount_fen'}
              FROM delivery_order o INDEXED BY order_statement
              ${payments ? 'LEFT JOIN payment p ON p.order_no = o.order_no' : ''}
-             WHERE o.shop_code = @shopCode AND o.placed_at >= @from AND o.placed_at < @to
+             WHERE o.placed_at > 0 AND o.shop_code = @shopCode AND o.placed_at >= @from AND o.placed_at < @to
              ORDER BY o.placed_at DESC, o.order_no DESC)
            SELECT
              (SELECT json_group_array(CASE WHEN channel IS NULL

@@ -70,9 +70,9 @@ function asRows(statement: typeof dayOrders): RangeStatement {
 const day = asRows(dayOrders)
 
 const RANGE = '/order/statementRange'
-/** 2026-12-23 10:00 in China; "today" is Friday 2026-12-25. */
-const LIST_DAY = Date.parse('2026-12-23T10:00:00+08:00')
-const TODAY = Date.parse('2026-12-25T15:00:00+08:00')
+/** The list's day, 2026-12-23, on the phone's calendar; "today" is Friday 2026-12-25. */
+const LIST_DAY = new Date(2026, 11, 23, 10).getTime()
+const TODAY = new Date(2026, 11, 25, 15).getTime()
 
 function statement(...replies: ScriptedReply[]) {
   const t = createTestApp({ start: 'orderStatement' })
@@ -229,6 +229,18 @@ describe('a week or a month', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(ui.shown()).toEqual([['alert', '只能查询最近3个月的对账', '确定']])
     expect(ctrl.heading).toBe('2026-12-01 至 2026-12-25')
+  })
+
+  it('picks a day among today and the 31 before it', async () => {
+    const { ctrl, net } = statement()
+    await ctrl.load()
+    await ctrl.chooseRange()
+    expect(ctrl.state.picking).toBe(true)
+    const { from, to } = ctrl.pickerRange
+    expect([new Date(from).toDateString(), to]).toEqual([new Date(2026, 10, 24).toDateString(), TODAY])
+    ctrl.dayPicked(new Date(2026, 11, 2).getTime())
+    expect([ctrl.state.picking, ctrl.heading]).toEqual([false, '2026-12-02'])
+    await expect.poll(() => asked(net).at(-1)).toBe('2026-12-02_2026-12-02')
   })
 
   it('names the export after its range', async () => {
