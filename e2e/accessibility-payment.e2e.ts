@@ -23,7 +23,7 @@ const e2e = setUpPhoneTests()
 
 const STATEMENT = /#\/order\/orderStatement\/\d+$/
 const SIGNING_PATH = '/api/system/quennaWalletRSAEncrypt'
-const STATEMENT_PATH = '/api/order/statement'
+const STATEMENT_PATH = '/api/order/statementRange'
 
 /** From the order list's side menu to the statement of the day the list shows. */
 async function openStatement(page: Page): Promise<void> {

@@ -207,16 +207,18 @@ describe('再来一单', () => {
   })
 })
 
+const STATEMENT_PATH = '/api/order/statementRange'
+
 describe("the day's statement", () => {
   it('counts the day as the list does and exports it as a CSV file', async () => {
     const { page } = await signedInPhone(e2e, seedAccounts.storeNormal)
     const count = await dayCount(page)
     await page.getByRole('button', { name: '菜单' }).click()
-    const statements = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/order/statement')
+    const statements = page.waitForResponse((r) => new URL(r.url()).pathname === STATEMENT_PATH)
     await page.getByText('日结对账', { exact: true }).click()
     await page.waitForURL(/#\/order\/orderStatement\/\d+$/)
     const { object: statement } = (await (await statements).json()) as {
-      object: { day: string; placed: number; orders: { orderNo: string }[] }
+      object: { fromDay: string; placed: number }
     }
     expect(statement.placed).toBe(count)
     const placedLine = page.locator('.van-collapse-item').filter({ hasText: '下单' }).first()
@@ -229,13 +231,14 @@ describe("the day's statement", () => {
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: '导出' }).click()
     const file = await download
-    expect(file.suggestedFilename()).toBe(`日结对账-${statement.day}.csv`)
+    const name = `对账-${statement.fromDay}_${statement.fromDay}.csv`
+    expect(file.suggestedFilename()).toBe(name)
     const bytes = await streamBytes(file)
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     const lines = new TextDecoder().decode(bytes.subarray(3)).split('\r\n')
-    expect(lines.slice(0, 2)).toEqual([`日结对账,${statement.day}`, `下单,${count}`])
+    expect(lines.slice(0, 2)).toEqual([`对账期间,${statement.fromDay},${statement.fromDay}`, `下单,${count}`])
     expect(lines.filter((l) => /^TV\d/.test(l))).toHaveLength(count)
-    await toast(page, `已导出 日结对账-${statement.day}.csv`).waitFor()
+    await toast(page, `已导出 ${name}`).waitFor()
   })
 })
 
@@ -246,12 +249,12 @@ describe("a small merchant's statement", () => {
     await tabPanel(page, '全部').getByRole('button', { name: '前一天' }).click()
     const shownDay = await tabPanel(page, '全部').getByRole('button', { name: '选择日期' }).innerText()
     await page.getByRole('button', { name: '菜单' }).click()
-    const statements = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/order/statement')
+    const statements = page.waitForResponse((r) => new URL(r.url()).pathname === STATEMENT_PATH)
     await page.getByText('日结对账', { exact: true }).click()
     const { object: statement } = (await (await statements).json()) as {
-      object: { day: string; fees: { count: number; amount: number } }
+      object: { fromDay: string; fees: { count: number; amount: number } }
     }
-    expect(shownDay.startsWith(statement.day.slice(5))).toBe(true)
+    expect(shownDay.startsWith(statement.fromDay.slice(5))).toBe(true)
     const titles = page.locator('.van-collapse-item__title .van-cell__title')
     await expect
       .poll(() => titles.allInnerTexts())

@@ -98,6 +98,8 @@ const rows = (smallOrder: Record<string, unknown>): Row[] => [
   ['/order/list/v108', 'dateType', 'store', {}],
   ['/order/addressBookListByParams', 'mobile', 'store', {}],
   ['/order/frequentConsignees', 'shopCode', 'store', {}],
+  ['/order/statementRange', 'fromDay', 'store', { toDay: '2024-08-17' }],
+  ['/order/statementRange', 'toDay', 'small', { fromDay: '2024-08-12' }],
   ['/order/app/detail', 'orderNo', 'store', {}],
   ['/order/deliverTrail', 'shopOrderNo', 'store', {}],
   ['/order/cancel', 'orderNo', 'store', {}],

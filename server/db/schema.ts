@@ -400,6 +400,14 @@ const migrations: readonly string[] = [
     PRIMARY KEY (shop_code, event_id)
   ) STRICT, WITHOUT ROWID;
   `,
+  `
+  -- A statement of a month reads some 60,000 orders of a shop: with every column it needs in the index,
+  -- the read stays in the index instead of fetching each wide order row from the table. Its condition,
+  -- true of every order, keeps it to the queries that name it: the list's stay on their own index.
+  CREATE INDEX order_statement ON delivery_order (shop_code, placed_at, order_no, shop_order_no,
+    order_source, day_sequence, status, repeated_send, replaced_by, fee_paid, pay_deadline)
+    WHERE placed_at > 0;
+  `,
 ]
 
 /** Brings the database up to the newest schema; `user_version` counts the migrations applied. */

@@ -1,39 +1,81 @@
 import type { Database } from 'better-sqlite3'
 import type {
-  DayStatement,
   PayMethod,
+  RangeStatement,
   StatementFigure,
-  StatementOrder,
   StatementPayments,
+  StatementStanding,
 } from '../../src/contract'
 import { yuan } from '../fees'
 import { dateTimeText } from '../time'
-import { listTabs, orderView, STATE_COLUMNS, type StateColumns } from './orders'
+import { listTabs, orderView } from './orders'
 
-interface StatementRow extends StateColumns {
-  orderNo: string
-  shopOrderNo: string
-  orderSource: string | null
-  daySequence: string | null
-  placedAt: number
-  channel: PayMethod | null
-  paidFen: number | null
+/**
+ * What every order of a standing reads and counts as. A standing's key is what it depends on: the
+ * order's code, whether its fee is paid, and its payment window: none (n), open (o) or lapsed (l).
+ */
+function standingOf(key: string, now: number): StatementStanding {
+  const window = key[2]
+  const state = {
+    status: key[0],
+    feePaid: Number(key[1]),
+    payDeadline: window === 'n' ? null : window === 'l' ? now : now + 1,
+    repeatedSend: 0,
+    replacedBy: null,
+  }
+  const view = orderView(state, now)
+  const tabs = listTabs(state, now)
+  const figures: StatementFigure[] = []
+  if (tabs.includes('1')) figures.push('delivered')
+  if (tabs.includes('2')) figures.push('abnormal')
+  if (view.orderStatusNum === '7') figures.push('cancelled')
+  return { orderStatus: view.orderStatus, figures }
 }
 
-/** The day's statement of a shop, computed from its orders and payments. */
+/** A range statement without its orders, and its orders as the JSON text of their rows. */
+export interface StatementRead {
+  statement: Omit<RangeStatement, 'orders'>
+  ordersJson: string
+}
+
+/** The statement of a shop over a range of days, computed from its orders and payments. */
 export class StatementStore {
-  private readonly ofDay
+  private readonly ofRange
+  private readonly ofRangeWithPayments
 
   constructor(db: Database) {
-    // One read of the day's orders through the shop's time index, each with its payment.
-    this.ofDay = db.prepare(
-      `SELECT o.order_no AS orderNo, o.shop_order_no AS shopOrderNo, o.order_source AS orderSource,
-         o.day_sequence AS daySequence, ${STATE_COLUMNS}, o.placed_at AS placedAt,
-         p.channel, p.amount_fen AS paidFen
-       FROM delivery_order o LEFT JOIN payment p ON p.order_no = o.order_no
-       WHERE o.shop_code = ? AND o.placed_at >= ? AND o.placed_at < ?
-       ORDER BY o.placed_at DESC, o.order_no DESC`,
-    )
+    // One read of the range's orders, newest first, through an index that holds every column read; a
+    // small merchant's each with its payment. A month is some 60,000 orders, so SQLite writes their
+    // rows as the reply's JSON text and counts them by standing and payment method; the service only
+    // works out the few standings. The rows keep the order of the read, as an aggregate does in
+    // practice (the statement's tests hold it to that).
+    const read = (payments: boolean) =>
+      db
+        .prepare(
+          `WITH r AS MATERIALIZED (
+             SELECT o.order_no, o.shop_order_no, ifnull(o.order_source, '4') AS source,
+               ifnull(o.day_sequence, '') AS sequence, o.placed_at,
+               o.status || o.fee_paid || CASE WHEN o.pay_deadline IS NULL THEN 'n'
+                 WHEN o.pay_deadline <= @now THEN 'l' ELSE 'o' END AS standing,
+               ${payments ? 'p.channel, p.amount_fen' : 'NULL AS channel, NULL AS amount_fen'}
+             FROM delivery_order o INDEXED BY order_statement
+             ${payments ? 'LEFT JOIN payment p ON p.order_no = o.order_no' : ''}
+             WHERE o.placed_at > 0 AND o.shop_code = @shopCode AND o.placed_at >= @from AND o.placed_at < @to
+             ORDER BY o.placed_at DESC, o.order_no DESC)
+           SELECT
+             (SELECT json_group_array(CASE WHEN channel IS NULL
+                 THEN json_array(order_no, shop_order_no, source, sequence, placed_at, standing)
+                 ELSE json_array(order_no, shop_order_no, source, sequence, placed_at, standing,
+                   amount_fen / 100.0, channel) END) FROM r),
+             (SELECT json_group_object(standing, n)
+               FROM (SELECT standing, count(*) AS n FROM r GROUP BY standing)),
+             (SELECT json_group_object(channel, json_array(n, fen))
+               FROM (SELECT channel, count(*) AS n, sum(amount_fen) AS fen FROM r
+                 WHERE channel IS NOT NULL GROUP BY channel))`,
+        )
+        .raw(true)
+    this.ofRange = read(false)
+    this.ofRangeWithPayments = read(true)
   }
 
   /**
@@ -41,56 +83,37 @@ export class StatementStore {
    * 已签收 tab's are delivered, the 异常单 tab's abnormal, and those reading cancelled (by the merchant
    * or by a lapsed payment window) cancelled. A small merchant's statement adds the fees paid.
    */
-  day(shopCode: string, from: number, to: number, now: number, smallMerchant: boolean): DayStatement {
-    const rows = this.ofDay.all(shopCode, from, to) as StatementRow[]
+  range(shopCode: string, from: number, to: number, now: number, smallMerchant: boolean): StatementRead {
+    const read = smallMerchant ? this.ofRangeWithPayments : this.ofRange
+    const [ordersJson, byStanding, byMethod] = read.get({ shopCode, from, to, now }) as [
+      string,
+      string,
+      string,
+    ]
     const counts: Record<StatementFigure, number> = { delivered: 0, abnormal: 0, cancelled: 0 }
-    const paid: Record<PayMethod, { count: number; fen: number }> = {
-      quenna: { count: 0, fen: 0 },
-      wxpay: { count: 0, fen: 0 },
+    const standings: Record<string, StatementStanding> = {}
+    let placed = 0
+    for (const [key, n] of Object.entries(JSON.parse(byStanding) as Record<string, number>)) {
+      standings[key] = standingOf(key, now)
+      for (const figure of standings[key].figures) counts[figure] += n
+      placed += n
     }
-    const orders = rows.map((row): StatementOrder => {
-      const view = orderView(row, now)
-      const tabs = listTabs(row, now)
-      const figures: StatementFigure[] = []
-      if (tabs.includes('1')) figures.push('delivered')
-      if (tabs.includes('2')) figures.push('abnormal')
-      if (view.orderStatusNum === '7') figures.push('cancelled')
-      for (const figure of figures) counts[figure]++
-      const order: StatementOrder = {
-        orderNo: row.orderNo,
-        shopOrderno: row.shopOrderNo,
-        orderSource: row.orderSource ?? '4',
-        daySequence: row.daySequence ?? '',
-        orderStatus: view.orderStatus,
-        syncDate: dateTimeText(row.placedAt),
-        figures,
-      }
-      if (smallMerchant && row.channel !== null && row.paidFen !== null) {
-        paid[row.channel].count++
-        paid[row.channel].fen += row.paidFen
-        order.fee = yuan(row.paidFen)
-        order.payMethod = row.channel
-      }
-      return order
-    })
-    const statement: DayStatement = {
-      day: dateTimeText(from).slice(0, 10),
-      placed: rows.length,
+    const statement: StatementRead['statement'] = {
+      fromDay: dateTimeText(from).slice(0, 10),
+      toDay: dateTimeText(to - 1).slice(0, 10),
+      placed,
       ...counts,
-      orders,
+      standings,
     }
     if (smallMerchant) {
-      const methods = (Object.keys(paid) as PayMethod[]).map((method): StatementPayments => ({
-        method,
-        count: paid[method].count,
-        amount: yuan(paid[method].fen),
-      }))
-      statement.fees = {
-        count: paid.quenna.count + paid.wxpay.count,
-        amount: yuan(paid.quenna.fen + paid.wxpay.fen),
-        methods,
-      }
+      const paid = JSON.parse(byMethod) as Partial<Record<PayMethod, [count: number, fen: number]>>
+      const methods = (['quenna', 'wxpay'] as const).map((method): StatementPayments => {
+        const [count, fen] = paid[method] ?? [0, 0]
+        return { method, count, amount: yuan(fen) }
+      })
+      const fen = (paid.quenna?.[1] ?? 0) + (paid.wxpay?.[1] ?? 0)
+      statement.fees = { count: methods[0].count + methods[1].count, amount: yuan(fen), methods }
     }
-    return statement
+    return { statement, ordersJson }
   }
 }

@@ -40,6 +40,8 @@ export const FIELD_LABELS = {
   startDate: typed('开始日期'),
   endDate: typed('结束日期'),
   day: chosen('对账日期'),
+  fromDay: chosen('对账开始日期'),
+  toDay: chosen('对账结束日期'),
   orderNo: typed('订单号'),
   orderNosJson: typed('订单号'),
   shopOrderNo: typed('商家订单号'),

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { addressPaths, orderPaths } from '../../src/contract'
-import type { DayStatement, OrderEvent } from '../../src/contract'
+import { statementOrders, type DayStatement, type OrderEvent, type StatementRow } from '../../src/contract'
 import { isSmallMerchant } from '../../src/rules/roles'
 import type { ServiceContext } from '../context'
 import type { EventRow } from '../db/orderEvents'
 import { signedIn } from '../http/access'
-import { ok, Refusal } from '../http/envelope'
-import { int, readFields } from '../http/fields'
+import { ok } from '../http/envelope'
 import { serve } from '../http/route'
 import { EventHub, type EventSink, type HubOptions } from '../live/eventHub'
-import { DAY_MS, dayStart } from '../time'
+import { DAY_MS } from '../time'
+import { statementDay, statementRange } from './statementDays'
 
 export const DEFAULT_HUB_OPTIONS: HubOptions = { pollMs: 1000, heartbeatMs: 20_000, streamsPerShop: 10 }
 
@@ -19,9 +19,6 @@ export const DEFAULT_HUB_OPTIONS: HubOptions = { pollMs: 1000, heartbeatMs: 20_0
  */
 export const EVENT_RETENTION_MS = 30 * DAY_MS
 const PRUNE_EVERY_MS = 3600_000
-/** How far back a statement may be asked for. */
-export const STATEMENT_DAYS_BACK = 31
-export const STATEMENT_TOO_OLD = `只能查询最近${STATEMENT_DAYS_BACK}天的对账`
 /** The client's wait before it connects again, as the stream tells it. */
 const RETRY_MS = 3000
 
@@ -125,10 +122,23 @@ export async function liveRoutes(
   serve(app, orderPaths.getStatement, async (request) => {
     const shop = ctx.currentShop(request)
     const now = ctx.clock.now()
-    const { day } = readFields(request.body, { day: int({ min: 0, max: 8.64e15, fallback: now }) })
-    const from = dayStart(day)
-    if (from < dayStart(now) - STATEMENT_DAYS_BACK * DAY_MS) throw new Refusal(STATEMENT_TOO_OLD, 'TOO_OLD')
-    const small = isSmallMerchant(shop)
-    return ok<DayStatement>(ctx.statement.day(shop.shopCode, from, from + DAY_MS, now, small))
+    const { from, to } = statementDay(request.body, now)
+    const read = ctx.statement.range(shop.shopCode, from, to, now, isSmallMerchant(shop))
+    const { fromDay, toDay: _toDay, standings, ...figures } = read.statement
+    const orders = statementOrders({ standings, orders: JSON.parse(read.ordersJson) as StatementRow[] })
+    return ok<DayStatement>({ day: fromDay, ...figures, orders })
+  })
+
+  serve(app, orderPaths.getStatementRange, async (request, reply) => {
+    const shop = ctx.currentShop(request)
+    const now = ctx.clock.now()
+    const { from, to } = statementRange(request.body, now)
+    const { statement, ordersJson } = ctx.statement.range(shop.shopCode, from, to, now, isSmallMerchant(shop))
+    // The rows come as JSON text already (a month's would cost more to build as values and write out
+    // again): a `RangeStatement` in the envelope of `ok`, written around them.
+    const object = `${JSON.stringify(statement).slice(0, -1)},"orders":${ordersJson}}`
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"success":true,"object":${object},"errorCode":null,"errorInfo":null}`)
   })
 }

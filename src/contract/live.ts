@@ -55,6 +55,12 @@ export interface StatementFields {
   day: number
 }
 
+/** A range of calendar days, first and last included, "yyyy-MM-dd". */
+export interface StatementRangeFields {
+  fromDay: string
+  toDay: string
+}
+
 /** The figures of a statement an order counts in besides "placed", which counts every order. */
 export type StatementFigure = 'delivered' | 'abnormal' | 'cancelled'
 
@@ -153,4 +159,81 @@ export interface NewsReadFields {
 /** How many messages are unread, after a read mark. */
 export interface NewsUnread {
   unread: number
+}
+
+/** What the orders of one standing read and count as. */
+export interface StatementStanding {
+  orderStatus: string
+  figures: StatementFigure[]
+}
+
+/**
+ * One order of a range, as a row: `orderNo`, `shopOrderno`, `orderSource`, `daySequence`, when it was
+ * placed (epoch ms), the key of its standing, then a small merchant's `fee` and `payMethod` once paid.
+ */
+export type StatementRow =
+  | [
+      orderNo: string,
+      shopOrderno: string,
+      orderSource: string,
+      daySequence: string,
+      placedAt: number,
+      standing: string,
+    ]
+  | [
+      orderNo: string,
+      shopOrderno: string,
+      orderSource: string,
+      daySequence: string,
+      placedAt: number,
+      standing: string,
+      fee: Num,
+      payMethod: PayMethod,
+    ]
+
+/**
+ * `getStatementRange`: a `DayStatement` of a range of days. A month holds tens of thousands of orders,
+ * so they come as rows, and what an order reads and counts as once per standing.
+ */
+export interface RangeStatement extends Omit<DayStatement, 'day' | 'orders'> {
+  fromDay: string
+  toDay: string
+  standings: Record<string, StatementStanding>
+  orders: StatementRow[]
+}
+
+const CHINA_OFFSET_MS = 8 * 3600_000
+const DAY_MS = 86_400_000
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n))
+
+/** "yyyy-MM-dd HH:mm:ss" in China time, as the service writes times; each day's date worked out once. */
+export function chinaTimeTexts(): (ms: number) => string {
+  const dates = new Map<number, string>()
+  return (ms) => {
+    const local = ms + CHINA_OFFSET_MS
+    const day = Math.floor(local / DAY_MS)
+    let date = dates.get(day)
+    if (date === undefined) dates.set(day, (date = new Date(day * DAY_MS).toISOString().slice(0, 10)))
+    const s = Math.floor((local - day * DAY_MS) / 1000)
+    return `${date} ${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`
+  }
+}
+
+/** The orders of a range statement as the records of a day's. */
+export function statementOrders(statement: Pick<RangeStatement, 'standings' | 'orders'>): StatementOrder[] {
+  const timeText = chinaTimeTexts()
+  return statement.orders.map((row) => {
+    const { orderStatus, figures } = statement.standings[row[5]]
+    const order: StatementOrder = {
+      orderNo: row[0],
+      shopOrderno: row[1],
+      orderSource: row[2],
+      daySequence: row[3],
+      orderStatus,
+      syncDate: timeText(row[4]),
+      figures,
+    }
+    if (row.length === 8) [order.fee, order.payMethod] = [row[6], row[7]]
+    return order
+  })
 }

@@ -33,7 +33,9 @@ import type {
   NewsReadFields,
   NewsUnread,
   OrderEvent,
+  RangeStatement,
   StatementFields,
+  StatementRangeFields,
 } from './live'
 import type {
   AddressBookEntry,
@@ -322,6 +324,11 @@ export const orderPaths = {
   /** the day's statement of the shop: its orders by figure, and a small merchant's fees */
   getStatement: route<StatementFields, DayStatement>()({
     path: '/order/statement',
+    callers: calledFrom('orderStatement'),
+  }),
+  /** the same of a range of days: a day, a week or a month */
+  getStatementRange: route<StatementRangeFields, RangeStatement>()({
+    path: '/order/statementRange',
     callers: calledFrom('orderStatement'),
   }),
   // the message centre: the shop's order news, and its read marks, shared by the shop's phones

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import type { DayStatement, Num, PayMethod, StatementFigure, StatementOrder } from '@/contract'
+import type { Num, PayMethod, StatementFigure, StatementOrder } from '@/contract'
 import { textOf } from '@/core/request/RequestFailure'
-import { alertText, callOrAlert, FAILED } from '@/services/alerting'
+import { alertText } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
+import type { PickerRange } from '@/widgets/datePicker/datePicker'
 import type { OrderState } from '../orderState'
 import {
   BOM,
@@ -11,7 +12,19 @@ import {
   PAY_METHOD_NAMES,
   statementCsv,
   statementFileName,
+  statementOf,
+  type Statement,
 } from './statementCsv'
+import {
+  dayOf,
+  midnightOf,
+  rangeChoices,
+  rangeHolding,
+  rangeText,
+  sameRange,
+  type DayRange,
+  type RangeKind,
+} from './statementRange'
 
 export const EXPORT_FAILED = '导出失败，请稍后重试'
 
@@ -25,40 +38,142 @@ export interface FigureLine {
   orders: StatementOrder[]
 }
 
-/** "日结对账": the day's figures from the service, each with its orders, and the export as a CSV file. */
+/** The controls that step to the range before and after, by kind. */
+export const STEP_NAMES: Record<RangeKind, [string, string]> = {
+  day: ['前一天', '后一天'],
+  week: ['上一周', '下一周'],
+  month: ['上个月', '下个月'],
+}
+const SHEET_TITLES: Record<RangeKind, string> = { day: '选择日期', week: '选择周', month: '选择月份' }
+
+/**
+ * "日结对账": the figures of a day, a week or a month from the service, each with its orders, and the
+ * export as a CSV file. Only the range shown is ever shown: a reply for a range the merchant has left
+ * is set aside.
+ */
 export class OrderStatementCtrl {
   readonly state = reactive({
-    statement: null as DayStatement | null,
+    kind: 'day' as RangeKind,
+    range: { fromDay: '', toDay: '' } as DayRange,
+    /** the statement of `range`, never of another */
+    statement: null as Statement | null,
     /** the statement is being asked for */
     loading: false,
     /** what went wrong with the last request, shown with "重新加载"; null after a success */
     failure: null as string | null,
     /** the figure lines unfolded to show their orders */
     open: [] as string[],
+    /** the day picker is shown */
+    picking: false,
   })
+  /** counts the requests, so that a reply knows whether its range is still the one shown */
+  private asked = 0
 
   constructor(
     private readonly app: AppContext,
-    /** the day of the order list, epoch ms */
-    readonly day: number,
-  ) {}
+    /** the day it opens on (that of the order list), epoch ms */
+    day: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    const shown = dayOf(day)
+    this.state.range = { fromDay: shown, toDay: shown }
+  }
 
   /** On entry, and again from "重新加载" after a failure. */
   async load(): Promise<void> {
+    const asked = ++this.asked
     this.state.loading = true
     this.state.failure = null
-    let failure = ''
-    const statement = await callOrAlert(
-      this.app.ui,
-      () => this.app.api.order.getStatement({ day: this.day }),
-      { onFailure: (f) => (failure = textOf(f)) },
-    )
+    let reply
+    try {
+      reply = await this.app.api.order.getStatementRange({ ...this.state.range })
+    } catch (failure) {
+      if (asked !== this.asked) return
+      this.state.loading = false
+      this.state.failure = textOf(failure)
+      return alertText(this.app.ui, this.state.failure)
+    }
+    if (asked !== this.asked) return
     this.state.loading = false
-    if (statement === FAILED) return void (this.state.failure = failure)
-    if (statement) this.state.statement = statement
+    if (reply) this.state.statement = statementOf(reply)
   }
 
-  /** The day's figures as the list counts them, then a small merchant's fees by payment method. */
+  /** The heading of the range shown. */
+  get heading(): string {
+    return rangeText(this.state.range)
+  }
+
+  /** 日 / 周 / 月: the range of the new kind that holds the last day shown. */
+  chooseKind(kind: RangeKind): void {
+    if (kind === this.state.kind) return
+    this.state.kind = kind
+    this.show(rangeHolding(kind, this.state.range.toDay, this.now()))
+  }
+
+  /** The ranges the kind shown offers, newest first. */
+  get choices(): DayRange[] {
+    return rangeChoices(this.state.kind, this.now())
+  }
+
+  /** The range before (-1) or after (1) the one shown; null at either end of the choices. */
+  neighbour(by: -1 | 1): DayRange | null {
+    const choices = this.choices
+    const at = choices.findIndex((c) => sameRange(c, this.state.range))
+    // A day from the list beyond the choices: the nearest choice is the way back in.
+    if (at === -1) return rangeHolding(this.state.kind, this.state.range.toDay, this.now())
+    return choices[at - by] ?? null
+  }
+
+  step(by: -1 | 1): void {
+    const next = this.neighbour(by)
+    if (next) this.show(next)
+  }
+
+  /** The date chooser: the picker for a day, a sheet of the weeks or months offered. */
+  async chooseRange(): Promise<void> {
+    if (this.state.kind === 'day') return void (this.state.picking = true)
+    await this.app.ui.actionSheet({
+      title: SHEET_TITLES[this.state.kind],
+      buttons: this.choices.map((c) => ({
+        text: rangeText(c),
+        highlighted: sameRange(c, this.state.range),
+        action: () => this.show(c),
+        closes: true,
+      })),
+      cancel: '取消',
+    })
+  }
+
+  /** The days the picker lets the merchant choose: today and the 31 before it. */
+  get pickerRange(): PickerRange {
+    const days = this.choices
+    return { from: midnightOf(days[days.length - 1].fromDay), to: this.now(), disabled: [] }
+  }
+
+  /** The day the picker opens on: the last of the range shown. */
+  get pickerValue(): number {
+    return midnightOf(this.state.range.toDay)
+  }
+
+  get today(): number {
+    return this.now()
+  }
+
+  dayPicked(day: number): void {
+    this.state.picking = false
+    const picked = dayOf(day)
+    this.show({ fromDay: picked, toDay: picked })
+  }
+
+  private show(range: DayRange): void {
+    if (sameRange(range, this.state.range) && this.state.statement) return
+    this.state.range = range
+    this.state.statement = null
+    this.state.open = []
+    void this.load()
+  }
+
+  /** The figures as the list counts them, then a small merchant's fees by payment method. */
   get lines(): FigureLine[] {
     const s = this.state.statement
     if (!s) return []

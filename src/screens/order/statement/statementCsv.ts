@@ -1,4 +1,20 @@
-import type { DayStatement, PayMethod, StatementFigure, StatementOrder } from '@/contract'
+import {
+  statementOrders,
+  type PayMethod,
+  type RangeStatement,
+  type StatementFigure,
+  type StatementOrder,
+} from '@/contract'
+
+/** A statement as the screen shows it: its range, its figures and its orders as records. */
+export interface Statement extends Omit<RangeStatement, 'standings' | 'orders'> {
+  orders: StatementOrder[]
+}
+
+export function statementOf(reply: RangeStatement): Statement {
+  const { standings: _standings, orders: _orders, ...figures } = reply
+  return { ...figures, orders: statementOrders(reply) }
+}
 
 export const FIGURE_NAMES: Record<StatementFigure, string> = {
   delivered: '已签收',
@@ -12,7 +28,9 @@ const SOURCE_NAMES: Record<string, string> = { '1': '美团', '2': '饿了么', 
 export const BOM = '\uFEFF'
 export const CSV_TYPE = 'text/csv;charset=utf-8'
 
-export const statementFileName = (statement: DayStatement): string => `日结对账-${statement.day}.csv`
+/** The file names its range; a day's is the same date twice. */
+export const statementFileName = (statement: Statement): string =>
+  `对账-${statement.fromDay}_${statement.toDay}.csv`
 
 /**
  * One cell. A text a spreadsheet would take for a formula (it begins with =, +, -, @ or a control
@@ -35,13 +53,13 @@ export function orderName(
 }
 
 /**
- * The statement as CSV text (without the byte order mark): the figures of the day, then one line per
+ * The statement as CSV text (without the byte order mark): its range and figures, then one line per
  * order with the figures it counts in; a small merchant's adds its fees by payment method.
  */
-export function statementCsv(statement: DayStatement): string {
+export function statementCsv(statement: Statement): string {
   const fees = statement.fees
   const lines = [
-    row(['日结对账', statement.day]),
+    row(['对账期间', statement.fromDay, statement.toDay]),
     row(['下单', statement.placed]),
     row([FIGURE_NAMES.delivered, statement.delivered]),
     row([FIGURE_NAMES.abnormal, statement.abnormal]),
