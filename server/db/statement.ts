@@ -47,8 +47,8 @@ export class StatementStore {
     // One read of the range's orders, newest first, through an index that holds every column read; a
     // small merchant's each with its payment. A month is some 60,000 orders, so SQLite writes their
     // rows as the reply's JSON text and counts them by standing and payment method; the service only
-    // works out the few standings. The rows keep the order of the read, as an aggregate does in
-    // practice (the statement's tests hold it to that).
+    // works out the few standings. The rows are ordered in the aggregate itself: an aggregate is not
+    // bound to keep the order of what it reads.
     const read = (payments: boolean) =>
       db
         .prepare(
@@ -66,7 +66,7 @@ export class StatementStore {
              (SELECT json_group_array(CASE WHEN channel IS NULL
                  THEN json_array(order_no, shop_order_no, source, sequence, placed_at, standing)
                  ELSE json_array(order_no, shop_order_no, source, sequence, placed_at, standing,
-                   amount_fen / 100.0, channel) END) FROM r),
+                   amount_fen / 100.0, channel) END ORDER BY placed_at DESC, order_no DESC) FROM r),
              (SELECT json_group_object(standing, n)
                FROM (SELECT standing, count(*) AS n FROM r GROUP BY standing)),
              (SELECT json_group_object(channel, json_array(n, fen))
