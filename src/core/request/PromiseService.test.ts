@@ -121,6 +121,27 @@ describe('request gate', () => {
     expect(app.config.urlSet['/order/list'].reqStatus).toBe(true)
   })
 
+  it('a quiet request is held to one at a time without the overlay, and leaves another one shown', async () => {
+    const { app, net, ui } = createTestApp()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    net.on('/order/placeOrder', async () => {
+      await held
+      return ok('D1')
+    })
+    ui.ui.showLoading('上传中')
+    const first = app.api.order.createOrder({}, { quiet: true })
+    let secondDone = false
+    void app.api.order.createOrder({}, { quiet: true }).finally(() => (secondDone = true))
+    await vi.waitFor(() => expect(net.to('/order/placeOrder')).toHaveLength(1))
+    release()
+    await expect(first).resolves.toBe('D1')
+    await new Promise((r) => setTimeout(r, 10))
+    expect([secondDone, net.to('/order/placeOrder').length]).toEqual([false, 1])
+    expect(ui.log.filter((e) => e[0] === 'loading')).toEqual([['loading', '上传中']])
+    expect(ui.loadingVisible()).toBe(true)
+  })
+
   it('a failure of an ungated request still hides the overlay', async () => {
     const { app, net, ui } = createTestApp()
     ui.ui.showLoading('加载中...')

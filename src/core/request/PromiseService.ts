@@ -19,6 +19,12 @@ export function base64(text: string): string {
   return btoa(Array.from(new TextEncoder().encode(text), (b) => String.fromCharCode(b)).join(''))
 }
 
+/** How one request is made, beside its path and fields. */
+export interface RequestOptions {
+  /** no loading overlay for a gated path: the screen shows its own progress */
+  quiet?: boolean
+}
+
 export interface PromiseServiceDeps {
   http: KyInstance
   config: SystemConfigTable
@@ -64,7 +70,7 @@ export class PromiseService {
     path: string,
     fields: Fields = {},
     method: 'POST' | 'GET' = 'POST',
-    { token }: { token?: string | null } = {},
+    { token, quiet }: RequestOptions & { token?: string | null } = {},
   ): Promise<T> {
     const body = param(fields)
     const headers: Record<string, string> = {
@@ -81,6 +87,7 @@ export class PromiseService {
         method,
         headers,
         timeout: REQUEST_TIMEOUT_MS,
+        ...(quiet === true ? { context: { quiet } } : {}),
         ...(method === 'POST' && body !== '' ? { body } : {}),
       })
       text = await response.text()

@@ -10,18 +10,25 @@ export interface LoadingHost {
  * Keys match the address as substrings, first entry in table order decides.
  */
 export class RequestGate {
+  /** the busy entries admitted quietly, whose release leaves the overlay alone */
+  private readonly quiet = new Set<string>()
+
   constructor(
     private readonly urlSet: UrlSet,
     private readonly loading: LoadingHost,
   ) {}
 
-  /** false: the request must be dropped, never sent and never completed. */
-  admit(url: string): boolean {
+  /**
+   * false: the request must be dropped, never sent and never completed. A quiet request is held to one
+   * at a time all the same, without the overlay: for a screen that shows its own progress.
+   */
+  admit(url: string, { quiet = false }: { quiet?: boolean } = {}): boolean {
     for (const [key, entry] of Object.entries(this.urlSet)) {
       if (!entry.async || !url.includes(key)) continue
       if (!entry.reqStatus) return false
       entry.reqStatus = false
-      if (entry.mask) this.loading.showLoading('加载中...')
+      if (quiet) this.quiet.add(key)
+      else if (entry.mask) this.loading.showLoading('加载中...')
       return true
     }
     return true
@@ -32,7 +39,7 @@ export class RequestGate {
     for (const [key, entry] of Object.entries(this.urlSet)) {
       if (url.includes(key) && !entry.reqStatus) {
         entry.reqStatus = true
-        this.loading.hideLoading()
+        if (!this.quiet.delete(key)) this.loading.hideLoading()
       }
     }
   }

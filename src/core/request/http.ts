@@ -55,9 +55,11 @@ export function createHttpClient(transport: Transport, gate: RequestGate, host: 
     throwHttpErrors: true,
     hooks: {
       beforeRequest: [
-        (request) => {
+        (request, options) => {
           // A dropped request never settles: the caller's operation never completes.
-          if (!gate.admit(request.url)) return new Promise<never>(() => {})
+          if (!gate.admit(request.url, { quiet: options.context.quiet === true })) {
+            return new Promise<never>(() => {})
+          }
           return undefined
         },
       ],

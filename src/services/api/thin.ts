@@ -1,11 +1,13 @@
 import type { Fields, FieldsOf, NoFields, ReplyOf, Route } from '@/contract'
-import type { PromiseService } from '@/core/request/PromiseService'
+import type { PromiseService, RequestOptions } from '@/core/request/PromiseService'
 
 /**
  * One operation: it takes the path's request record and completes with its reply, or null when the
  * envelope holds none. Not generic, so a caller cannot pick another reply type than the path's.
  */
-export type Operation<F, R> = NoFields extends F ? (fields?: F) => Promise<R> : (fields: F) => Promise<R>
+export type Operation<F, R> = NoFields extends F
+  ? (fields?: F, options?: RequestOptions) => Promise<R>
+  : (fields: F, options?: RequestOptions) => Promise<R>
 
 /** The operation of a route, with the records its table entry names. */
 export type OperationOf<T> = Operation<FieldsOf<T>, ReplyOf<T> | null>
@@ -20,10 +22,10 @@ export function thinOperations<T extends Record<string, Route>>(
   request: PromiseService,
   table: T,
 ): ThinOperations<T> {
-  const operations: Record<string, (fields?: Fields) => Promise<unknown>> = {}
+  const operations: Record<string, (fields?: Fields, options?: RequestOptions) => Promise<unknown>> = {}
   for (const [name, route] of Object.entries(table)) {
     if (route.own) continue
-    operations[name] = (fields = {}) => request.getPromise(route.path, fields, 'POST')
+    operations[name] = (fields = {}, options = {}) => request.getPromise(route.path, fields, 'POST', options)
   }
   return operations as ThinOperations<T>
 }

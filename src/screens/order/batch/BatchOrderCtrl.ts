@@ -403,7 +403,8 @@ export class BatchOrderCtrl {
     // The position was found for this very address text.
     locationInteceptor(request, l.detailAddr, { name: at.address, location: { lng: at.lng, lat: at.lat } })
     try {
-      const orderNo = await this.app.api.order.createOrder(withValues(request))
+      // Quiet: the progress bar tells of each placement, an overlay over it would flash once a row.
+      const orderNo = await this.app.api.order.createOrder(withValues(request), { quiet: true })
       return { placed: true, orderNo: String(orderNo ?? '') }
     } catch (failure) {
       if (!(failure instanceof RequestFailure) || failure.config !== undefined) {
