@@ -28,6 +28,7 @@ import { testHookRoutes } from './routes/testHooks'
 import { userRoutes } from './routes/user'
 import { mapRoutes } from './routes/map'
 import { liveRoutes } from './routes/live'
+import { figuresRoutes } from './routes/figures'
 import type { HubOptions } from './live/eventHub'
 import { paymentRoutes } from './routes/payment'
 import { paymentNotifyRoutes } from './routes/paymentNotify'
@@ -228,6 +229,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await onboardingRoutes(api, ctx)
       await walletBindRoutes(api, ctx)
       await liveRoutes(api, ctx, opts.live)
+      await figuresRoutes(api, ctx)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
     { prefix: API },

@@ -89,6 +89,7 @@ const rows = (smallOrder: Record<string, unknown>): Row[] => [
   ['/order/receiveDistance', 'receiveAddress', 'store', { receiveArea: '玄武区', lng: '', lat: '' }],
   ['/order/list/v108', 'contactMobile', 'store', {}],
   ['/order/list/v108', 'dateType', 'store', {}],
+  ['/order/businessFigures', 'days', 'small', {}],
   ['/order/addressBookListByParams', 'mobile', 'store', {}],
   ['/order/app/detail', 'orderNo', 'store', {}],
   ['/order/deliverTrail', 'shopOrderNo', 'store', {}],

@@ -39,6 +39,7 @@ export const FIELD_LABELS = {
   startDate: typed('开始日期'),
   endDate: typed('结束日期'),
   day: chosen('对账日期'),
+  days: chosen('统计天数'),
   orderNo: typed('订单号'),
   orderNosJson: typed('订单号'),
   shopOrderNo: typed('商家订单号'),

@@ -55,6 +55,7 @@ const ALLOWED: [string, Who[]][] = [
   ['/system/quennaBindUserRSAEncrypt', ['small', 'smallUnaudited', 'smallWithoutShop']],
   ['/shop/isQuennaBind', ['small', 'smallUnaudited', 'smallWithoutShop']],
   ['/order/statement', [...stores, 'small']],
+  ['/order/businessFigures', [...stores, 'small']],
 ]
 // The order event stream is a GET that stays open; who may open it is tested with the stream.
 const STREAMS = ['/order/events']

@@ -25,7 +25,7 @@ import type {
   WalletBindFields,
   WeightOptionFields,
 } from './account'
-import type { DayStatement, OrderEvent, StatementFields } from './live'
+import type { BusinessFigures, DayStatement, FiguresFields, OrderEvent, StatementFields } from './live'
 import type {
   AddressBookEntry,
   AddressBookFields,
@@ -302,6 +302,11 @@ export const orderPaths = {
   getStatement: route<StatementFields, DayStatement>()({
     path: '/order/statement',
     callers: calledFrom('orderStatement'),
+  }),
+  /** the shop's last 7 or 30 days: orders by outcome, delivery minutes, busy hours, a small merchant's fees */
+  getBusinessFigures: route<FiguresFields, BusinessFigures>()({
+    path: '/order/businessFigures',
+    callers: calledFrom('businessFigures'),
   }),
 }
 

@@ -24,6 +24,7 @@ const storeScreens = [
   'relevanceStore',
   'changePwd',
   'orderStatement',
+  'businessFigures',
 ] as const
 
 export const userRoleRouteMap: Record<RoleValue, readonly string[]> = {
@@ -53,6 +54,7 @@ export const userRoleRouteMap: Record<RoleValue, readonly string[]> = {
     'orderMap',
     'changePwd',
     'orderStatement',
+    'businessFigures',
   ],
   ROLE_OTHER: [],
 }
