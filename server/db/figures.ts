@@ -2,14 +2,18 @@ import type { Database, Statement } from 'better-sqlite3'
 import type { BusinessFigures, FiguresDay, FiguresOutcome, FiguresRange, PayMethod } from '../../src/contract'
 import { yuan } from '../fees'
 import { DAY_MS, dateTimeText, dayStart } from '../time'
-import { listTabs, orderView, STATE_COLUMNS, type StateColumns } from './orders'
+import { listTabs, orderView, type StateColumns } from './orders'
 
-interface FiguresRow extends StateColumns {
-  placedAt: number
-  signedMinutes: number | null
-  channel: PayMethod | null
-  paidFen: number | null
-}
+/** A row as read, in the order of the query's columns: the read answers arrays, not objects. */
+type FiguresRow = [
+  placedAt: number,
+  status: string,
+  feePaid: number,
+  payDeadline: number | null,
+  signedMinutes: number | null,
+  channel: PayMethod | null,
+  paidFen: number | null,
+]
 
 const HOUR_MS = 3_600_000
 
@@ -48,16 +52,17 @@ export class FiguresStore {
   private readonly ofSmallMerchant: Statement
 
   constructor(db: Database) {
-    // One read of the range through the shop's time index; only a small merchant's needs the payments.
-    const columns = `o.placed_at AS placedAt, ${STATE_COLUMNS}, o.signed_minutes AS signedMinutes`
+    // One read of the range through the list's index, which holds every order column read here;
+    // only a small merchant's needs the payments.
+    const columns = `o.placed_at, o.status, o.fee_paid, o.pay_deadline, o.signed_minutes`
     const range = 'o.shop_code = ? AND o.placed_at >= ? AND o.placed_at < ?'
-    this.ofStore = db.prepare(
-      `SELECT ${columns}, NULL AS channel, NULL AS paidFen FROM delivery_order o WHERE ${range}`,
-    )
-    this.ofSmallMerchant = db.prepare(
-      `SELECT ${columns}, p.channel, p.amount_fen AS paidFen
-       FROM delivery_order o LEFT JOIN payment p ON p.order_no = o.order_no WHERE ${range}`,
-    )
+    this.ofStore = db.prepare(`SELECT ${columns}, NULL, NULL FROM delivery_order o WHERE ${range}`).raw()
+    this.ofSmallMerchant = db
+      .prepare(
+        `SELECT ${columns}, p.channel, p.amount_fen
+         FROM delivery_order o LEFT JOIN payment p ON p.order_no = o.order_no WHERE ${range}`,
+      )
+      .raw()
   }
 
   /** The `days` calendar days up to the one holding `now`, each counted as its statement counts it at `now`. */
@@ -66,15 +71,25 @@ export class FiguresStore {
     const tallies = Array.from({ length: days }, newTally)
     const hours = new Array<number>(24).fill(0)
     const query = smallMerchant ? this.ofSmallMerchant : this.ofStore
-    for (const row of query.iterate(shopCode, from, from + days * DAY_MS) as Iterable<FiguresRow>) {
+    // An order's outcome follows from its status and whether its payment window ran out unpaid; the
+    // read holds a few such kinds among thousands of orders, each worked out once.
+    const outcomes = new Map<string, FiguresOutcome>()
+    const rows = query.all(shopCode, from, from + days * DAY_MS) as FiguresRow[]
+    for (const [placedAt, status, feePaid, payDeadline, signedMinutes, channel, paidFen] of rows) {
+      const kind = `${status}${feePaid}${payDeadline === null ? '' : payDeadline <= now ? '<' : '>'}`
+      let outcome = outcomes.get(kind)
+      if (outcome === undefined) {
+        // Re-dispatch marks change neither the list's tabs nor whether an order reads cancelled.
+        outcome = outcomeOf({ status, feePaid, payDeadline, repeatedSend: 0, replacedBy: null }, now)
+        outcomes.set(kind, outcome)
+      }
       // Calendar days are whole days at a fixed offset, so a day is the time since `from` in days.
-      const sinceFrom = row.placedAt - from
+      const sinceFrom = placedAt - from
       const tally = tallies[Math.floor(sinceFrom / DAY_MS)]
       hours[Math.floor((sinceFrom % DAY_MS) / HOUR_MS)]++
-      const outcome = outcomeOf(row, now)
       tally.outcomes[outcome]++
-      if (outcome === 'delivered' && row.signedMinutes !== null) tally.minutes.push(row.signedMinutes)
-      if (row.channel !== null && row.paidFen !== null) tally.fen[row.channel] += row.paidFen
+      if (outcome === 'delivered' && signedMinutes !== null) tally.minutes.push(signedMinutes)
+      if (channel !== null && paidFen !== null) tally.fen[channel] += paidFen
     }
 
     const dayFigures = tallies.map((tally, i): FiguresDay => {
