@@ -33,6 +33,7 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   settlement: () => import('@/screens/settlement/Settlement.vue'),
   quennaWallet: () => import('@/screens/user/QuennaWallet.vue'),
   orderStatement: () => import('@/screens/order/statement/OrderStatement.vue'),
+  businessFigures: () => import('@/screens/order/figures/BusinessFigures.vue'),
 }
 const placeholder: Lazy = () => import('@/screens/start/Placeholder.vue')
 

@@ -30,6 +30,7 @@ export const screenTable = [
   { name: 'transferSetting', path: '/order/transferSetting', title: '平台转单', kept: false },
   { name: 'relevanceStore', path: '/order/relevanceStore/:userName:type', title: '关联新店铺', kept: false },
   { name: 'orderStatement', path: '/order/orderStatement/:day', title: '日结对账', kept: false },
+  { name: 'businessFigures', path: '/order/businessFigures', title: '经营数据', kept: false },
 ] as const
 
 type Screen = (typeof screenTable)[number]

@@ -32,6 +32,11 @@ export class SideMenu {
     this.app.nav.go('orderTrackList')
   }
 
+  openFigures(): void {
+    this.close()
+    this.app.nav.go('businessFigures')
+  }
+
   openTransfer(): void {
     this.close()
     this.app.nav.go('orderTransfer')
