@@ -63,7 +63,9 @@ const tableRows = (page: Page, caption: string): Promise<string[][]> =>
   page
     .getByRole('table', { name: caption })
     .locator('tbody tr')
-    .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent?.trim() ?? '')))
+    .evaluateAll((rows) =>
+      rows.map((row) => Array.from(row.children).map((cell) => cell.textContent?.trim() ?? '')),
+    )
 
 const totalsShown = (page: Page): Promise<string[]> =>
   page
