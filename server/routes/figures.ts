@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { orderPaths, type BusinessFigures, type FiguresRange } from '../../src/contract'
+import { FIGURES_RANGES, orderPaths, type BusinessFigures, type FiguresRange } from '../../src/contract'
 import { isSmallMerchant } from '../../src/rules/roles'
 import type { ServiceContext } from '../context'
 import { FiguresStore } from '../db/figures'
@@ -7,7 +7,6 @@ import { ok, Refusal } from '../http/envelope'
 import { readFields } from '../http/fields'
 import { serve } from '../http/route'
 
-export const FIGURES_RANGES: readonly FiguresRange[] = [7, 30]
 export const FIGURES_BAD_RANGE = '只能查看最近7天或30天的经营数据'
 
 /** 7 or 30, as a number or its text; anything else, absent included, is refused in words. */

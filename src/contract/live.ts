@@ -102,8 +102,9 @@ export interface DayStatement {
   orders: StatementOrder[]
 }
 
-/** How many days back the business figures look, today included. */
-export type FiguresRange = 7 | 30
+/** How many days back the business figures may look, today included. */
+export const FIGURES_RANGES = [7, 30] as const
+export type FiguresRange = (typeof FIGURES_RANGES)[number]
 
 export interface FiguresFields {
   days: FiguresRange

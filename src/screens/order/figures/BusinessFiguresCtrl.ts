@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { BusinessFigures, FiguresDay, FiguresRange } from '@/contract'
+import { FIGURES_RANGES, type BusinessFigures, type FiguresDay, type FiguresRange } from '@/contract'
 import { textOf } from '@/core/request/RequestFailure'
 import { alertText } from '@/services/alerting'
 import type { AppContext } from '@/shell/AppContext'
 
-export const RANGES: readonly FiguresRange[] = [7, 30]
+export const RANGES: readonly FiguresRange[] = FIGURES_RANGES
 
 /** One figure above the charts. */
 export interface TotalLine {
