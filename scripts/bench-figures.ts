@@ -21,6 +21,7 @@ import { benchSession } from './benchSession'
 const PER_DAY = 2000
 const DAYS = 30
 const ASKS = 50
+const WARM_UP = 10
 const SHOP = 'XB32010006'
 const MINUTE = 60_000
 
@@ -102,7 +103,8 @@ const p99 = (times: number[]): string =>
 const replies: number[] = []
 let size = 0
 let totals = ''
-for (let i = 0; i < ASKS; i++) {
+// The first asks warm the page cache and the compiler up; they are not counted.
+for (let i = -WARM_UP; i < ASKS; i++) {
   const started = performance.now()
   const reply = await fetch(`${base}/api/order/businessFigures`, {
     method: 'POST',
@@ -110,7 +112,7 @@ for (let i = 0; i < ASKS; i++) {
     body: 'days=30',
   })
   const text = await reply.text()
-  replies.push(performance.now() - started)
+  if (i >= 0) replies.push(performance.now() - started)
   size = text.length
   totals = JSON.stringify((JSON.parse(text) as { object: { totals: unknown } }).object.totals)
 }
@@ -120,10 +122,10 @@ await app.close()
 const direct = await openDatabase(dbPath, { seed: DEFAULT_SEED, now, pace: 1 })
 const figures = new FiguresStore(direct)
 const computed: number[] = []
-for (let i = 0; i < ASKS; i++) {
+for (let i = -WARM_UP; i < ASKS; i++) {
   const started = performance.now()
   figures.lastDays(SHOP, 30, now, true)
-  computed.push(performance.now() - started)
+  if (i >= 0) computed.push(performance.now() - started)
 }
 direct.close()
 
