@@ -43,4 +43,11 @@ console.log('gzip bytes           JS         CSS')
 console.log(row('first screen', first))
 console.log(row('sign-in screen', signIn))
 console.log(`whole app      ${kb(sum(all, '.js')).padStart(10)}  ${kb(sum(all, '.css')).padStart(10)}`)
+// The charting library of 经营数据 is a chunk of its own, asked for only when that screen opens.
+const chart = manifest['src/screens/order/figures/FigureChartView.vue']
+const chartFiles = chart ? [chart.file, ...(chart.css ?? [])] : []
+const chartOnFirst = chartFiles.some((f) => firstScreen.has(f) || signInScreen.has(f))
+console.log(
+  `${row('figures chart', chartFiles)}  ${chartOnFirst ? 'ON THE FIRST SCREEN' : 'not on the first screen'}`,
+)
 console.log(`budget: first screen JS at most 80 KB -> ${sum(first, '.js') <= 80 * 1024 ? 'within' : 'OVER'}`)

@@ -29,6 +29,7 @@ import { userRoutes } from './routes/user'
 import { mapRoutes } from './routes/map'
 import { liveRoutes } from './routes/live'
 import { newsRoutes } from './routes/news'
+import { figuresRoutes } from './routes/figures'
 import type { HubOptions } from './live/eventHub'
 import { paymentRoutes } from './routes/payment'
 import { paymentNotifyRoutes } from './routes/paymentNotify'
@@ -230,6 +231,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await walletBindRoutes(api, ctx)
       await liveRoutes(api, ctx, opts.live)
       await newsRoutes(api, ctx)
+      await figuresRoutes(api, ctx)
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('请求的地址不存在', 404)))
     },
     { prefix: API },

@@ -96,6 +96,7 @@ const rows = (smallOrder: Record<string, unknown>): Row[] => [
   ['/order/receiveDistance', 'receiveAddress', 'store', { receiveArea: '玄武区', lng: '', lat: '' }],
   ['/order/list/v108', 'contactMobile', 'store', {}],
   ['/order/list/v108', 'dateType', 'store', {}],
+  ['/order/businessFigures', 'days', 'small', {}],
   ['/order/addressBookListByParams', 'mobile', 'store', {}],
   ['/order/frequentConsignees', 'shopCode', 'store', {}],
   ['/order/statementRange', 'fromDay', 'store', { toDay: '2024-08-17' }],

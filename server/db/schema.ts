@@ -408,6 +408,15 @@ const migrations: readonly string[] = [
     order_source, day_sequence, status, repeated_send, replaced_by, fee_paid, pay_deadline)
     WHERE placed_at > 0;
   `,
+  `
+  -- The business figures read a month of a shop's orders for their outcome, delivery minutes and fee
+  -- payment. The list's index carries those columns too, after the ones the list pages by, so that the
+  -- figures' read never visits the wide order rows, and the list's tab conditions are read from the index
+  -- as well. A second index on the same leading columns would take the list's plans from it.
+  DROP INDEX order_of_shop_listed;
+  CREATE INDEX order_of_shop_listed ON delivery_order
+    (shop_code, placed_at, order_no, status, fee_paid, pay_deadline, signed_minutes);
+  `,
 ]
 
 /** Brings the database up to the newest schema; `user_version` counts the migrations applied. */

@@ -42,6 +42,7 @@ export const FIELD_LABELS = {
   day: chosen('对账日期'),
   fromDay: chosen('对账开始日期'),
   toDay: chosen('对账结束日期'),
+  days: chosen('统计天数'),
   orderNo: typed('订单号'),
   orderNosJson: typed('订单号'),
   shopOrderNo: typed('商家订单号'),

@@ -62,6 +62,7 @@ const ALLOWED: [string, Who[]][] = [
   ['/order/messages/read', [...stores, 'small']],
   ['/order/messages/readAll', [...stores, 'small']],
   ['/order/statementRange', [...stores, 'small']],
+  ['/order/businessFigures', [...stores, 'small']],
 ]
 // The order event stream is a GET that stays open; who may open it is tested with the stream.
 const STREAMS = ['/order/events']

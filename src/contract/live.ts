@@ -237,3 +237,48 @@ export function statementOrders(statement: Pick<RangeStatement, 'standings' | 'o
     return order
   })
 }
+
+/** How many days back the business figures may look, today included. */
+export const FIGURES_RANGES = [7, 30] as const
+export type FiguresRange = (typeof FIGURES_RANGES)[number]
+
+export interface FiguresFields {
+  days: FiguresRange
+}
+
+/** The outcomes a day's orders are stacked by; each order counts in exactly one. */
+export type FiguresOutcome = 'delivered' | 'abnormal' | 'cancelled' | 'underWay'
+
+/** One day of the business figures, counted as that day's statement counts. */
+export interface FiguresDay {
+  /** "yyyy-MM-dd" */
+  day: string
+  /** the day's first moment, epoch ms: how the day's statement is asked for */
+  at: number
+  placed: number
+  /**
+   * the orders by outcome: delivered and abnormal as the statement counts them, cancelled those reading
+   * cancelled and not abnormal, the rest under way
+   */
+  outcomes: Record<FiguresOutcome, number>
+  /** minutes from placing to signing of the day's delivered orders: the median and the slowest tenth */
+  minutes: { median: number; slowest: number } | null
+  /** a small merchant's fees paid for the day's orders, yuan, by payment method */
+  fees?: Record<PayMethod, Num>
+}
+
+/** `getBusinessFigures`: the last days of the shop, oldest first, its busy hours and the range's totals. */
+export interface BusinessFigures {
+  days: FiguresDay[]
+  /** orders placed in each hour of the day (0–23) over the range */
+  hours: number[]
+  totals: {
+    placed: number
+    delivered: number
+    abnormal: number
+    /** abnormal of placed, percent with one decimal; 0 without orders */
+    abnormalRate: number
+    /** small merchants only, yuan */
+    fees?: Num
+  }
+}

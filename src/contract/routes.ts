@@ -27,7 +27,9 @@ import type {
   WeightOptionFields,
 } from './account'
 import type {
+  BusinessFigures,
   DayStatement,
+  FiguresFields,
   NewsPage,
   NewsPageFields,
   NewsReadFields,
@@ -347,6 +349,11 @@ export const orderPaths = {
   readAllMessages: route<NoFields, NewsUnread>()({
     path: '/order/messages/readAll',
     callers: calledFrom('messageCenter'),
+  }),
+  /** the shop's last 7 or 30 days: orders by outcome, delivery minutes, busy hours, a small merchant's fees */
+  getBusinessFigures: route<FiguresFields, BusinessFigures>()({
+    path: '/order/businessFigures',
+    callers: calledFrom('businessFigures'),
   }),
 }
 

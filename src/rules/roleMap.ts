@@ -26,6 +26,7 @@ const storeScreens = [
   'orderStatement',
   'messageCenter',
   'batchOrder',
+  'businessFigures',
 ] as const
 
 export const userRoleRouteMap: Record<RoleValue, readonly string[]> = {
@@ -56,6 +57,7 @@ export const userRoleRouteMap: Record<RoleValue, readonly string[]> = {
     'changePwd',
     'orderStatement',
     'messageCenter',
+    'businessFigures',
   ],
   ROLE_OTHER: [],
 }

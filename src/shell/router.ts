@@ -35,6 +35,7 @@ const views: Partial<Record<ScreenName, Lazy>> = {
   orderStatement: () => import('@/screens/order/statement/OrderStatement.vue'),
   messageCenter: () => import('@/screens/order/news/MessageCenter.vue'),
   batchOrder: () => import('@/screens/order/batch/BatchOrder.vue'),
+  businessFigures: () => import('@/screens/order/figures/BusinessFigures.vue'),
 }
 const placeholder: Lazy = () => import('@/screens/start/Placeholder.vue')
 

@@ -32,6 +32,7 @@ export const screenTable = [
   { name: 'orderStatement', path: '/order/orderStatement/:day', title: '日结对账', kept: false },
   { name: 'messageCenter', path: '/order/messageCenter', title: '消息中心', kept: false },
   { name: 'batchOrder', path: '/order/batchOrder', title: '批量发单', kept: false },
+  { name: 'businessFigures', path: '/order/businessFigures', title: '经营数据', kept: false },
 ] as const
 
 type Screen = (typeof screenTable)[number]

@@ -147,6 +147,10 @@ export class OrderTrackListCtrl {
     this.menu.openList()
   }
 
+  openFigures(): void {
+    this.menu.openFigures()
+  }
+
   openTransfer(): void {
     this.menu.openTransfer()
   }

@@ -45,6 +45,11 @@ export class SideMenu {
     this.app.nav.go('batchOrder')
   }
 
+  openFigures(): void {
+    this.close()
+    this.app.nav.go('businessFigures')
+  }
+
   openTransfer(): void {
     this.close()
     this.app.nav.go('orderTransfer')
