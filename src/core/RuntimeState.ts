@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Num, OrderDetailRecord, Sent, XbOrderForm } from '@/contract'
+import type { FiguresRange, Num, OrderDetailRecord, Sent, XbOrderForm } from '@/contract'
 
 /** What a new order takes over from an earlier one ("再来一单"): its consignee, where it went, its goods and remark. */
 export interface OrderAgain {
@@ -40,6 +40,8 @@ export interface RuntimeStateValues {
   orderDetail: OrderDetailRecord | null
   /** the order "再来一单" hands to the order entry screen, taken once by that screen */
   orderAgain: OrderAgain | null
+  /** the days the figures screen showed last, which it shows again when the merchant comes back */
+  figuresRange: FiguresRange
 }
 
 export function createRuntimeState(): RuntimeStateValues {
@@ -55,5 +57,6 @@ export function createRuntimeState(): RuntimeStateValues {
     goodsName: '',
     orderDetail: null,
     orderAgain: null,
+    figuresRange: 7,
   })
 }

@@ -81,6 +81,16 @@ describe('the business figures', () => {
     expect(net.to('/order/businessFigures')).toHaveLength(2)
   })
 
+  it('shows the days chosen last when the merchant comes back from a day', async () => {
+    const { ctrl, app, net } = screen(ok(figures(7)), ok(figures(30)), ok(figures(30)))
+    await ctrl.load()
+    await ctrl.choose(30)
+    const again = new BusinessFiguresCtrl(app)
+    await again.load()
+    expect(again.state.range).toBe(30)
+    expect(net.to('/order/businessFigures').map((r) => r.body)).toEqual(['days=7', 'days=30', 'days=30'])
+  })
+
   it('sets aside the reply for a range no longer shown', async () => {
     const week = held(ok(figures(7)))
     const { ctrl, ui } = screen(week.reply, ok(figures(30)))

@@ -25,7 +25,10 @@ export class BusinessFiguresCtrl {
   /** counts the requests, so that a reply for a range no longer shown is set aside */
   private asked = 0
 
-  constructor(private readonly app: AppContext) {}
+  constructor(private readonly app: AppContext) {
+    // Back from a day's statement the screen is built anew: it shows the days the merchant had chosen.
+    this.state.range = app.runtime.figuresRange
+  }
 
   /** On entry, on a change of range, and from "重新加载". */
   async load(): Promise<void> {
@@ -51,6 +54,7 @@ export class BusinessFiguresCtrl {
   choose(range: FiguresRange): Promise<void> {
     if (range === this.state.range && (this.state.figures || this.state.loading)) return Promise.resolve()
     this.state.range = range
+    this.app.runtime.figuresRange = range
     this.state.figures = null
     return this.load()
   }
