@@ -3,6 +3,7 @@ import { userRole } from '@/rules/roleMap'
 import { textOf } from '@/core/request/RequestFailure'
 import { callOrAlert, FAILED } from '@/services/alerting'
 import { createOrderBiz } from '@/services/OrderBiz'
+import { askOrderDetail } from '@/services/orderDetailAhead'
 import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { isSmallMerchant } from '@/rules/roles'
@@ -45,6 +46,7 @@ export class OrderRows {
 
   selectOrder(order: OrderSummary): void {
     const params = { orderNo: order.orderNo ?? '', shopOrderNo: order.shopOrderno ?? '' }
+    askOrderDetail(this.app, params.orderNo)
     this.app.nav.go(isSmallMerchant(this.shop()) ? 'xbOrderDetail' : 'orderDetail', params)
   }
 
