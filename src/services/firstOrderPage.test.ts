@@ -8,10 +8,13 @@ import { UserLoginCtrl } from '@/screens/user/UserLoginCtrl'
 const store = { userType: 1, levelType: 1, shopName: '新街口店', cityCode: '320100' }
 
 /** A store merchant signs in; the list's first page is answered with `page`. */
-async function signedIn(page: ScriptedReply = ok({ orderInfoList: [{ orderNo: 'T1' }], totalCount: 1 })) {
+async function signedIn(
+  page: ScriptedReply = ok({ orderInfoList: [{ orderNo: 'T1' }], totalCount: 1 }),
+  shop: Record<string, unknown> = store,
+) {
   const t = createTestApp()
   t.net.on('/authc/login', { text: 'token-1' })
-  t.net.on('/shop/detailByCaptcha', ok(store))
+  t.net.on('/shop/detailByCaptcha', ok(shop))
   t.net.on('/authc/apkVersion', ok({ serverFlag: 'PROD', appVersion: '1.0.8' }))
   t.net.on('/order/list/v108', page)
   const login = new UserLoginCtrl(t.app)
@@ -43,6 +46,13 @@ describe('the first page of the list after the sign-in', () => {
     await list.start()
     expect(ui.shown()).toEqual([['alert', '网络异常', '确定']])
     expect(list.state.tabs[0]).toMatchObject({ failure: '网络异常', orders: [] })
+  })
+
+  it('is not asked for a head office, which the list does not admit', async () => {
+    const { net, nav } = await signedIn(undefined, { ...store, userType: 0, levelType: 2 })
+    expect(nav.visits).toEqual([{ name: 'orderTrackList' }])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(net.to('/order/list/v108')).toEqual([])
   })
 
   it('asked under another sign-in is not taken: the list asks for its own', async () => {

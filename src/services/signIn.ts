@@ -4,7 +4,7 @@ import { userRole } from '@/rules/roleMap'
 import type { ShopRecord, SignInCredentials, VersionReply } from '@/contract'
 import { escapeHtml } from '@/core/html'
 import type { AppContext } from '@/shell/AppContext'
-import { deriveRole, needsStoreInformation } from '@/rules/roles'
+import { deriveRole, isRouteStateAccessibleForUser, needsStoreInformation } from '@/rules/roles'
 import { DOWNLOAD_DIR } from './CommonService'
 import { askFirstOrderPage } from './firstOrderPage'
 
@@ -55,7 +55,8 @@ export async function permission(
     nav.go('cooperationFixNav')
     return
   }
-  askFirstOrderPage(app)
+  // Only for a merchant the list admits: the service would refuse anyone else the page.
+  if (isRouteStateAccessibleForUser(role, 'orderTrackList')) askFirstOrderPage(app)
   nav.go('orderTrackList')
 }
 
