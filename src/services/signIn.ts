@@ -4,8 +4,9 @@ import { userRole } from '@/rules/roleMap'
 import type { ShopRecord, SignInCredentials, VersionReply } from '@/contract'
 import { escapeHtml } from '@/core/html'
 import type { AppContext } from '@/shell/AppContext'
-import { deriveRole, needsStoreInformation } from '@/rules/roles'
+import { deriveRole, isRouteStateAccessibleForUser, needsStoreInformation } from '@/rules/roles'
 import { DOWNLOAD_DIR } from './CommonService'
+import { askFirstOrderPage } from './firstOrderPage'
 
 type SignInApp = Pick<AppContext, 'ui' | 'nav' | 'config' | 'common' | 'api' | 'cache' | 'runtime'>
 
@@ -36,7 +37,7 @@ export function signOut(app: Pick<AppContext, 'api' | 'cache'>): void {
 
 /** Finishes a sign-in with the shop record from the service: the merchant's role decides where to go. */
 export async function permission(
-  app: Pick<AppContext, 'ui' | 'nav' | 'cache' | 'runtime'>,
+  app: Pick<AppContext, 'ui' | 'nav' | 'cache' | 'runtime' | 'api'>,
   shop: ShopRecord,
   entries: { username: string },
 ): Promise<void> {
@@ -54,6 +55,8 @@ export async function permission(
     nav.go('cooperationFixNav')
     return
   }
+  // Only for a merchant the list admits: the service would refuse anyone else the page.
+  if (isRouteStateAccessibleForUser(role, 'orderTrackList')) askFirstOrderPage(app)
   nav.go('orderTrackList')
 }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { sameValue, type Num, type OrderDetailRecord, type OrderEvent } from '@/contract'
 import { callOrAlert, FAILED } from '@/services/alerting'
 import type { LiveSubscription } from '@/services/liveOrders'
+import { takeOrderDetail } from '@/services/orderDetailAhead'
 import type { AppContext } from '@/shell/AppContext'
 import { orderAgainOf } from './entry/orderAgain'
 import { statusShowsMap } from '@/rules/orderStatus'
@@ -78,11 +79,13 @@ export class OrderDetailCtrl {
   }
 
   async initOrder(): Promise<void> {
-    const order = await callOrAlert(
-      this.app.ui,
-      () => this.app.api.order.getOrderDetail({ orderNo: this.orderNo }),
-      { onFailure: () => (this.state.settled = true) },
-    )
+    const ask = (): Promise<OrderDetailRecord | null> =>
+      this.app.api.order.getOrderDetail({ orderNo: this.orderNo })
+    // The entry tapped in the list may have asked for the order already.
+    const handed = takeOrderDetail(this.app, this.orderNo)
+    const taken = handed?.taken
+    const call = taken ? () => taken.reply : handed ? () => handed.settled.then(ask) : ask
+    const order = await callOrAlert(this.app.ui, call, { onFailure: () => (this.state.settled = true) })
     this.state.settled = true
     if (order === FAILED || !order) return
     this.app.runtime.orderDetail = order

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { CacheKey } from '@/config/CacheKey'
 import type { OrderEvent, OrderListQuery, OrderSummary, ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
+import { takeFirstOrderPage } from '@/services/firstOrderPage'
 import { isRouteStateAccessibleForUser, isSmallMerchant } from '@/rules/roles'
 import type { PickerRange } from '@/widgets/datePicker/datePicker'
 import { DAY_MS } from './days'
@@ -37,7 +38,10 @@ export class OrderTrackListCtrl {
     private readonly app: AppContext,
     now: () => number = Date.now,
   ) {
-    const built = now()
+    const time = now()
+    // The sign-in may have asked for the first page already: the list is then built as of that moment.
+    const handed = takeFirstOrderPage(app, time)
+    const built = handed?.taken?.at ?? time
     this.query = firstPageQuery(built, built + DAY_MS)
     this.state = reactive({
       tabs: newTabs(),
@@ -54,7 +58,7 @@ export class OrderTrackListCtrl {
       batchShown: isRouteStateAccessibleForUser(app.cache.getCache(CacheKey.userRole), 'batchOrder'),
     })
     this.rows = new OrderRows(app)
-    this.pages = new TabPages(app, this.state, this.query, (page) => this.live.firstPageIn(page))
+    this.pages = new TabPages(app, this.state, this.query, (page) => this.live.firstPageIn(page), handed)
     this.day = new ShownDay(this.state, this.query, now, built, this.pages)
     this.live = new LiveMerge(app, this.state.tabs, () => void this.pages.refreshLastLoaded())
     this.menu = new SideMenu(app, this.state, () => this.rows.cancelRefresh())

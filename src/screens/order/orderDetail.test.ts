@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { CacheKey } from '@/config/CacheKey'
 import { createEventFeeds, orderEvent } from '@/testing/eventFeeds'
 import { ok, refused, type ScriptedReply } from '@/testing/scriptedTransport'
 import { OrderMapWidget, type OrderMapInputs } from '@/widgets/orderMap/OrderMapWidget'
@@ -6,6 +7,7 @@ import { createTestApp } from '@/testing/testApp'
 import { OrderDetailCtrl, XbOrderDetailCtrl } from './OrderDetailCtrl'
 import { arrayLit, telFilter } from './orderFilters'
 import { OrderSearchListCtrl } from './OrderSearchListCtrl'
+import { OrderRows } from './orderRows'
 
 describe('telFilter', () => {
   it.each([
@@ -189,3 +191,55 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve()
   await new Promise((resolve) => setImmediate(resolve))
 }
+
+describe('an order asked for as its entry is tapped', () => {
+  /** The list of a store merchant with one entry, tapped; the detail is answered with `replies`. */
+  function tapped(...replies: ScriptedReply[]) {
+    const t = createTestApp({ start: 'orderTrackList' })
+    t.app.cache.setCache(CacheKey.userToken, 'token-1')
+    t.net.on('/order/app/detail', ...replies)
+    new OrderRows(t.app).selectOrder({ orderNo: 'T1', shopOrderno: 'S1' })
+    return t
+  }
+
+  it.each([OrderDetailCtrl, XbOrderDetailCtrl])('is shown by %o without asking again', async (Ctrl) => {
+    const t = tapped(ok(record))
+    const ctrl = new Ctrl(t.app, 'T1', 'S1')
+    await ctrl.initOrder()
+    expect(t.net.to('/order/app/detail').map((r) => r.body)).toEqual(['orderNo=T1'])
+    expect(ctrl.state.dispatchTime).toBe('10:05:00')
+  })
+
+  it('that failed is alerted by the detail, and a second reading asks anew', async () => {
+    const t = tapped('abort', ok(record))
+    const ctrl = new OrderDetailCtrl(t.app, 'T1', 'S1')
+    await ctrl.initOrder()
+    expect(t.ui.shown()).toEqual([['alert', '网络异常', '确定']])
+    await ctrl.initOrder()
+    expect(t.net.to('/order/app/detail')).toHaveLength(2)
+    expect(ctrl.state.order).toEqual(record)
+  })
+
+  it.each([
+    ['another order', 'T2', 'token-1'],
+    ['another sign-in', 'T1', 'token-2'],
+  ])(
+    'is not taken for %s: the detail asks for its own once that request is over',
+    async (_, orderNo, token) => {
+      const t = tapped(ok(record))
+      t.app.cache.setCache(CacheKey.userToken, token)
+      const ctrl = new OrderDetailCtrl(t.app, orderNo, '')
+      await ctrl.initOrder()
+      expect(t.net.to('/order/app/detail').map((r) => r.body)).toEqual(['orderNo=T1', `orderNo=${orderNo}`])
+    },
+  )
+
+  it('a second tap while the first is on its way asks nothing more', async () => {
+    const t = tapped(ok(record))
+    new OrderRows(t.app).selectOrder({ orderNo: 'T1', shopOrderno: 'S1' })
+    const ctrl = new OrderDetailCtrl(t.app, 'T1', 'S1')
+    await ctrl.initOrder()
+    expect(t.net.to('/order/app/detail')).toHaveLength(1)
+    expect(ctrl.state.dispatchTime).toBe('10:05:00')
+  })
+})

@@ -3,6 +3,7 @@ import { userRole } from '@/rules/roleMap'
 import { textOf } from '@/core/request/RequestFailure'
 import { callOrAlert, FAILED } from '@/services/alerting'
 import { createOrderBiz } from '@/services/OrderBiz'
+import { askOrderDetail } from '@/services/orderDetailAhead'
 import { sameValue, type OrderDetailRecord, type OrderSummary, type ShopRecord } from '@/contract'
 import type { AppContext } from '@/shell/AppContext'
 import { openOrderDetail } from '@/services/openOrder'
@@ -44,6 +45,7 @@ export class OrderRows {
   }
 
   selectOrder(order: OrderSummary): void {
+    askOrderDetail(this.app, order.orderNo ?? '')
     openOrderDetail(this.app, order.orderNo ?? '', order.shopOrderno ?? '')
   }
 

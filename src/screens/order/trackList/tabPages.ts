@@ -1,6 +1,7 @@
 import type { OrderListPage, OrderListQuery, OrderSummary, TabFilter } from '@/contract'
 import { textOf } from '@/core/request/RequestFailure'
 import { callOrAlert, FAILED } from '@/services/alerting'
+import type { Handed } from '@/services/askedAhead'
 import type { AppContext } from '@/shell/AppContext'
 import { dayKey } from '../days'
 import { morePagesAfterFirst, PAGE_SIZE } from '../orderPages'
@@ -86,19 +87,19 @@ export class TabPages {
     readonly query: OrderListQuery,
     /** every first page that came in, before its entries can change by an event */
     private readonly firstPageIn: (page: OrderListPage | null) => void,
+    /** the first page of tab 0 as the sign-in asked for it with this query, if it did */
+    private handed: Handed<OrderListPage | null> | null = null,
   ) {}
 
   private send(tab: Tab): Promise<OrderListPage | null> {
     this.query.orderStatus = tab.filter
     const { pageIndex, pageSize, dateType, orderStatus, startDate, endDate } = this.query
-    return this.app.api.order.getOrderList({
-      pageIndex,
-      pageSize,
-      dateType,
-      orderStatus,
-      startDate,
-      endDate,
-    })
+    const handed = this.handed
+    this.handed = null
+    if (handed?.taken && tab.filter === '0' && pageIndex === 1) return handed.taken.reply
+    const ask = (): Promise<OrderListPage | null> =>
+      this.app.api.order.getOrderList({ pageIndex, pageSize, dateType, orderStatus, startDate, endDate })
+    return handed ? handed.settled.then(ask) : ask()
   }
 
   private windowAsked(): string {
