@@ -50,14 +50,23 @@ export function askAhead<T>(
 }
 
 /**
+ * How long after it was asked a reply may still be taken: the time a screen takes to come. A request
+ * whose screen never came (its change refused, the merchant gone elsewhere) is not an old reply that a
+ * later screen of the same subject shows as new.
+ */
+export const AHEAD_TAKEN_WITHIN_MS = 5000
+
+/**
  * The request made ahead to the path `key`, once; taken only when it asked for `subject`, under the
- * sign-in it was made with, and when `fits` its time. Null when none was made.
+ * sign-in it was made with, within `AHEAD_TAKEN_WITHIN_MS`, and when `fits` its time. Null when none
+ * was made.
  */
 export function takeAhead<T>(
   app: AheadApp,
   key: string,
   subject: string,
   fits: (at: number) => boolean = () => true,
+  now = Date.now(),
 ): Handed<T> | null {
   const made = asked.get(app)
   const entry = made?.get(key)
@@ -68,6 +77,9 @@ export function takeAhead<T>(
     () => {},
   )
   const current =
-    entry.subject === subject && entry.token === app.cache.getCache(CacheKey.userToken) && fits(entry.at)
+    entry.subject === subject &&
+    entry.token === app.cache.getCache(CacheKey.userToken) &&
+    now - entry.at <= AHEAD_TAKEN_WITHIN_MS &&
+    fits(entry.at)
   return { taken: current ? { at: entry.at, reply: entry.reply as Promise<T> } : null, settled }
 }

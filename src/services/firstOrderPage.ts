@@ -21,5 +21,5 @@ export function askFirstOrderPage(app: PageApp, now: number = Date.now()): void 
  * counts its window from the moment it was asked.
  */
 export function takeFirstOrderPage(app: PageApp, now: number): Handed<OrderListPage | null> | null {
-  return takeAhead(app, KEY, '', (at) => dayKey(at) === dayKey(now))
+  return takeAhead(app, KEY, '', (at) => dayKey(at) === dayKey(now), now)
 }

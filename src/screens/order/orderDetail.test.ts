@@ -234,6 +234,20 @@ describe('an order asked for as its entry is tapped', () => {
     },
   )
 
+  it('is not taken by a detail that comes long after the tap: an old reply is not shown as new', async () => {
+    const t = tapped(ok(record), ok({ ...record, shopOrderDate: '2026-12-23 10:09:00' }))
+    await vi.waitFor(() => expect(t.net.to('/order/app/detail')).toHaveLength(1))
+    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 5001)
+    try {
+      const ctrl = new OrderDetailCtrl(t.app, 'T1', 'S1')
+      await ctrl.initOrder()
+      expect(t.net.to('/order/app/detail')).toHaveLength(2)
+      expect(ctrl.state.dispatchTime).toBe('10:09:00')
+    } finally {
+      later.mockRestore()
+    }
+  })
+
   it('a second tap while the first is on its way asks nothing more', async () => {
     const t = tapped(ok(record))
     new OrderRows(t.app).selectOrder({ orderNo: 'T1', shopOrderno: 'S1' })
