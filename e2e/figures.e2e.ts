@@ -139,7 +139,12 @@ describe('经营数据', () => {
       if (!box) throw new Error('the orders chart is not drawn')
       await plot.click({ position: { x: box.width * (6.5 / 7), y: box.height - 4 } })
       const lastDay = week.reply.days[6]
-      await page.waitForURL(new RegExp(`#/order/orderStatement/${lastDay.at}$`))
+      // the statement is opened on that date of the phone's own day, as the list opens it
+      const phoneDay = await page.evaluate((day) => {
+        const [year, month, date] = day.split('-').map(Number)
+        return new Date(year, month - 1, date).getTime()
+      }, lastDay.day)
+      await page.waitForURL(new RegExp(`#/order/orderStatement/${phoneDay}$`))
       await page.getByText(lastDay.day, { exact: true }).waitFor()
     },
   )

@@ -136,11 +136,12 @@ describe('the business figures', () => {
     expect(ctrl.empty).toBe(true)
   })
 
-  it("opens a tapped day's statement by its first moment", async () => {
+  it("opens a tapped day's statement on that date in the phone's own time zone", async () => {
     const { ctrl, nav } = screen(ok(figures(7)))
     await ctrl.load()
     ctrl.openDay(ctrl.state.figures!.days[2])
-    expect(nav.visits).toEqual([{ name: 'orderStatement', params: { day: String(FIRST + 2 * DAY) } }])
+    const day = String(new Date(2026, 11, 21).getTime())
+    expect(nav.visits).toEqual([{ name: 'orderStatement', params: { day } }])
   })
 })
 

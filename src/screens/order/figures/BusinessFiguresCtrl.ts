@@ -77,8 +77,13 @@ export class BusinessFiguresCtrl {
     return this.state.figures?.totals.placed === 0
   }
 
-  /** A tap on a day of a chart: that day's statement. */
+  /**
+   * A tap on a day of a chart: that day's statement. The statement takes a moment of the phone's own
+   * day, as the list hands it one; the service's first moment of the day names another day on a phone
+   * set to another time zone than the service's.
+   */
   openDay(day: FiguresDay): void {
-    this.app.nav.go('orderStatement', { day: String(day.at) })
+    const [year, month, date] = day.day.split('-').map(Number)
+    this.app.nav.go('orderStatement', { day: String(new Date(year, month - 1, date).getTime()) })
   }
 }
