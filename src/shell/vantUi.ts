@@ -155,6 +155,8 @@ export function createVantUi(): { ui: Ui; host: UiHostState; attachBackKey(phone
           position: 'top',
           duration: durationMs,
           className: 'app-toast-top',
+          // A file name breaks at its hyphens or the space before it, not inside ".csv".
+          wordBreak: 'break-word',
           // A passing word, not a dialog: read out without taking the focus or the reader's place.
           ...TOAST_ROLE,
         }),
