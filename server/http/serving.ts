@@ -59,13 +59,14 @@ const YEAR_S = 365 * 24 * 3600
 const REPLY_THRESHOLD = 1024
 
 const REPLY_ENCODERS = {
-  // The least effort: the order list's page (some 4 KB) comes to about 1.2 KB at brotli's first level,
-  // one packet to the phone as at any higher level, which takes several times as long. A window of
-  // 16 KB holds every reply of ordinary size.
+  // Brotli's lowest level: the order list's page (some 4 KB) comes to about 1.2 KB, one packet to the
+  // phone as at any higher level. The first level saves some 50 bytes more but sets up buffers of its
+  // own (over half a megabyte) for every reply, which costs more than the compressing. A window of 16 KB
+  // holds every reply of ordinary size.
   br: (body: Buffer) =>
     brotliCompressSync(body, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: 1,
+        [constants.BROTLI_PARAM_QUALITY]: 0,
         [constants.BROTLI_PARAM_LGWIN]: 14,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
