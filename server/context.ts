@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { CaptchaStore } from './captcha/store'
 import { Clock } from './clock'
+import { CommitGroup } from './db/commitGroup'
 import { OrderChanges } from './db/orderChanges'
 import { OrderEvents } from './db/orderEvents'
 import { OrderStore } from './db/orders'
@@ -57,6 +58,8 @@ export class ServiceContext {
   readonly shops: ShopStore
   readonly orders: OrderStore
   readonly placement: OrderPlacement
+  /** the writes of one turn of the event loop, committed together (placements) */
+  readonly commits: CommitGroup
   readonly orderChanges: OrderChanges
   readonly platform: PlatformStore
   readonly payments: PaymentStore
@@ -88,6 +91,7 @@ export class ServiceContext {
     this.shops = new ShopStore(db)
     this.orders = new OrderStore(db)
     this.placement = new OrderPlacement(db)
+    this.commits = new CommitGroup(db)
     this.orderChanges = new OrderChanges(db)
     this.platform = new PlatformStore(db, settings.sim.seed)
     this.payments = new PaymentStore(db)

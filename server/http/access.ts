@@ -27,12 +27,15 @@ declare module 'fastify' {
   }
 }
 
+// One decoder for every request: a decoding of whole bytes keeps nothing from the one before.
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
 /** Base64 text back to text: UTF-8 when the bytes are UTF-8, else Latin-1 byte for byte (as the client sends). */
 export function decodeBase64Text(encoded: string): string | null {
   if (!/^[A-Za-z0-9+/=_-]*$/.test(encoded)) return null
   const bytes = Buffer.from(encoded, 'base64')
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+    return utf8.decode(bytes)
   } catch {
     return bytes.toString('latin1')
   }

@@ -1,6 +1,6 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ReplyOf, Route, ServiceEnvelope } from '../../src/contract'
-import { REPLY_COMPRESSION } from './serving'
+import { compressReply } from './serving'
 
 /** What a handler gives back: the envelope of its path's reply record, or a reply it made itself. */
 export type Answer<R> = ServiceEnvelope<R> | FastifyReply
@@ -27,7 +27,8 @@ export function serve<T extends Route>(
       ...(route.captchaStep ? { captchaStep: true } : {}),
       ...(route.onboarding ? { onboarding: route.onboarding } : {}),
     },
-    compress: REPLY_COMPRESSION,
+    compress: false,
+    onSend: compressReply,
     handler,
   })
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { listenService } from '../listen'
+import { replyEncoding } from './serving'
 import { bearer, post, signIn, testServer, seedAccounts } from '../testing/harness'
 
 /** A built client in a folder: its page, one hashed script, and what the build says of itself. */
@@ -171,5 +172,26 @@ describe('the stand-in wallet beside the service', () => {
     // Each origin serves its own pages only.
     expect((await fetch(`${wallet}/`)).status).toBe(404)
     expect((await fetch(`${service}/guidePage/guidePay.html`)).status).toBe(404)
+  })
+})
+
+describe('the encoding of a service reply', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['deflate', 'deflate'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0.2, *;q=0.5', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['identity', null],
+    ['zstd', null],
+    ['', null],
+    [undefined, null],
+  ])('for accept-encoding %j is %s', (header, encoding) => {
+    expect(replyEncoding(header)).toBe(encoding)
   })
 })

@@ -1,9 +1,9 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import { constants } from 'node:zlib'
+import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib'
 
 /** What the build of the client says about itself (`build.json`, written by the Vite build). */
 interface BuildFacts {
@@ -55,22 +55,93 @@ export function contentSecurityPolicy(facts: BuildFacts, walletSources: readonly
 
 const YEAR_S = 365 * 24 * 3600
 
-/**
- * How service replies are compressed, apart from the client's files. A reply under a kilobyte goes into
- * the same packet with its headers anyway: it is sent as it is. Above, the least effort: the order list's
- * page (some 4 KB) comes to about 1.1 KB at brotli's first level and 0.9 KB at its fifth, both one packet
- * to the phone, but the fifth takes three times as long. Replies of ordinary size are compressed at once
- * rather than through a stream, whose set-up costs more than the compressing itself; a small window is
- * all they need.
- */
-export const REPLY_COMPRESSION = {
-  threshold: 1024,
-  syncThreshold: 64 * 1024,
-  brotliOptions: {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_LGWIN]: 16 },
-  },
-  zlibOptions: { level: 1 },
+/** Service replies smaller than this go into the packet of their headers anyway: sent as they are. */
+const REPLY_THRESHOLD = 1024
+
+const REPLY_ENCODERS = {
+  // Brotli's lowest level: the order list's page (some 4 KB) comes to about 1.2 KB, one packet to the
+  // phone as at any higher level. The first level saves some 50 bytes more but sets up buffers of its
+  // own (over half a megabyte) for every reply, which costs more than the compressing. A window of 16 KB
+  // holds every reply of ordinary size.
+  br: (body: Buffer) =>
+    brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 0,
+        [constants.BROTLI_PARAM_LGWIN]: 14,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body: Buffer) => gzipSync(body, { level: 1 }),
+  deflate: (body: Buffer) => deflateSync(body, { level: 1 }),
 } as const
+
+type ReplyEncoding = keyof typeof REPLY_ENCODERS
+const ENCODING_ORDER = Object.keys(REPLY_ENCODERS)
+const rank = (name: string | null): number => (name === null ? Infinity : ENCODING_ORDER.indexOf(name))
+
+/** The encoding of the phone's `accept-encoding` to send in: the most wanted, brotli first of equals. */
+export function replyEncoding(header: string | string[] | undefined): ReplyEncoding | null {
+  if (typeof header !== 'string' || header === '') return null
+  let best: ReplyEncoding | null = null
+  let bestQ = 0
+  let others = -1
+  const named = new Set<string>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [token, ...params] = part.split(';')
+    const name = token.trim() === 'x-gzip' ? 'gzip' : token.trim()
+    const q = params.reduce((value, p) => {
+      const [key, number] = p.split('=').map((t) => t.trim())
+      return key === 'q' ? Number(number) || 0 : value
+    }, 1)
+    named.add(name)
+    if (name === '*') others = q
+    else if (
+      Object.hasOwn(REPLY_ENCODERS, name) &&
+      (q > bestQ || (q === bestQ && q > 0 && rank(name) < rank(best)))
+    ) {
+      best = name as ReplyEncoding
+      bestQ = q
+    }
+  }
+  // "*" stands for every encoding not named, brotli first.
+  for (const name of ENCODING_ORDER as ReplyEncoding[])
+    if (!named.has(name) && others > bestQ) {
+      best = name
+      bestQ = others
+    }
+  return best
+}
+
+const COMPRESSIBLE = /^(?:application\/json|text\/|image\/svg\+xml)/
+
+/**
+ * How service replies are compressed, apart from the client's files, as one hook of the route rather
+ * than the general plugin, which costs a reply of ordinary size as much again as the compressing: at
+ * once (the replies are a few kilobytes), in the encoding the phone wants most, from a kilobyte.
+ */
+export function compressReply(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: null, payload: unknown) => void,
+): void {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+  // Under a third of the threshold in characters is under it in bytes whatever the characters.
+  if (payload.length < REPLY_THRESHOLD / 3 || request.headers['x-no-compression'] !== undefined)
+    return done(null, payload)
+  const encoding = replyEncoding(request.headers['accept-encoding'])
+  if (encoding === null || reply.hasHeader('content-encoding')) return done(null, payload)
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json')))
+    return done(null, payload)
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+  if (body.length < REPLY_THRESHOLD) return done(null, payload)
+  const vary = reply.getHeader('vary')
+  const varied = vary === undefined ? '' : String(vary)
+  if (!/(?:^|,)\s*(?:accept-encoding|\*)\s*(?:,|$)/i.test(varied))
+    reply.header('vary', varied === '' ? 'accept-encoding' : `${varied}, accept-encoding`)
+  reply.header('content-encoding', encoding)
+  done(null, REPLY_ENCODERS[encoding](body))
+}
 
 export interface ClientServing {
   /** folder of the built client; nothing is served when it does not exist */
@@ -80,7 +151,7 @@ export interface ClientServing {
 }
 
 /**
- * Compression for every reply (the service paths take REPLY_COMPRESSION), and the built client at "/": hashed files under /assets/ cached for a
+ * Compression for every reply (the service paths compress their own: compressReply), and the built client at "/": hashed files under /assets/ cached for a
  * year, everything else (index.html) revalidated at every load, with the page policy.
  */
 export async function serveClient(app: FastifyInstance, serving: ClientServing): Promise<void> {

@@ -124,6 +124,22 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     throw new Refusal('商家订单号已存在', DUPLICATE_ORDER_NO)
   }
 
+  /**
+   * Places an order in the next commit group. The merchant number is checked in the group that writes
+   * the order, so that of two placements under one number at once the second finds the first; `then`
+   * writes what goes with the order in the same savepoint.
+   */
+  const placeInGroup = (
+    order: NewOrder,
+    holder: () => string | undefined,
+    then: (orderNo: string) => void = () => {},
+  ): Promise<string> =>
+    ctx.commits.run(() => {
+      const orderNo = ctx.placement.place(order, holder())
+      then(orderNo)
+      return orderNo
+    })
+
   serve(app, orderPaths.getAddressBookListByParams, async (request) => {
     const shop = ctx.currentShop(request)
     const fields = readFields(request.body, {
@@ -203,7 +219,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
     }
     const route = routeOf(shop, consignee)
     const weight = form.weight > 0 ? form.weight : null
-    const orderNo = ctx.placement.place(
+    const orderNo = await placeInGroup(
       newOrder(
         shop,
         consignee,
@@ -229,10 +245,12 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
           payDeadline: null,
         },
       ),
-      previousHolder(shop, form.orderNo, false),
+      () => previousHolder(shop, form.orderNo, false),
+      // A takeaway-platform order placed through the transfer list is no longer one to transfer.
+      (placed) => {
+        if (form.partnerId === 'MOX-CRAWLER') ctx.platform.transferred(shop.shopCode, form.orderNo, placed)
+      },
     )
-    // A takeaway-platform order placed through the transfer list is no longer one to transfer.
-    if (form.partnerId === 'MOX-CRAWLER') ctx.platform.transferred(shop.shopCode, form.orderNo, orderNo)
     // The couriers take it up on their own tick: placing an order costs the same however many are
     // under way.
     return ok<string>(orderNo)
@@ -309,7 +327,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
       throw new Refusal(`超过最大配送距离,实际距离: ${route.distanceKm}km`, 'OUT_OF_RANGE')
     if (Math.round(form.orderFee * 100) !== quote.totalFen)
       throw new Refusal('配送费已变化，请重新计算配送费后下单', 'FEE_CHANGED')
-    const orderNo = ctx.placement.place(
+    const orderNo = await placeInGroup(
       newOrder(
         shop,
         consignee,
@@ -335,7 +353,7 @@ export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext
           payDeadline: now + PAY_WINDOW_MS,
         },
       ),
-      previousHolder(shop, form.shopOrderNo, true),
+      () => previousHolder(shop, form.shopOrderNo, true),
     )
     return ok<string>(orderNo)
   })

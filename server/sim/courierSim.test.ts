@@ -16,6 +16,8 @@ import {
   type Headers,
 } from '../testing/harness'
 import { openDatabase } from '../db/database'
+import { OrderPlacement } from '../db/placement'
+import { storeOrder as storeOrderRow } from '../testing/placement'
 import { dateTimeText } from '../time'
 import { CourierSim } from './courierSim'
 
@@ -160,4 +162,34 @@ describe('the courier simulation', () => {
     whole.close()
     sliced.close()
   })
+
+  // Slices of no time stop after every order; slices that never run out read span after span in one.
+  it.each([0, 60_000])(
+    'dispatches in slices of %i ms every order placed since its last look, however long the log has grown',
+    async (sliceMs) => {
+      const now = clockAt(NOW)()
+      const twin = async () => {
+        const db = await openDatabase(':memory:', { seed: 7, now, pace: 1 })
+        const sim = new CourierSim(db, { seed: 7, pace: 1 })
+        sim.tick(now)
+        const placement = new OrderPlacement(db)
+        for (let i = 0; i < 1200; i++)
+          placement.place(storeOrderRow({ shopOrderNo: `PILE${i}`, placedAt: now + i }))
+        return { db, sim }
+      }
+      const [whole, sliced] = [await twin(), await twin()]
+      whole.sim.tick(now + MINUTE)
+      await sliced.sim.tickInSlices(now + MINUTE, sliceMs)
+      const runs = (db: typeof whole.db) =>
+        db
+          .prepare(
+            "SELECT * FROM courier_run WHERE order_no IN (SELECT order_no FROM delivery_order WHERE shop_order_no LIKE 'PILE%') ORDER BY 1, 2",
+          )
+          .all()
+      expect(runs(whole.db)).toHaveLength(1200)
+      expect(runs(sliced.db)).toEqual(runs(whole.db))
+      whole.db.close()
+      sliced.db.close()
+    },
+  )
 })

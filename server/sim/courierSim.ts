@@ -48,6 +48,8 @@ const SLICE_MS = 4
  * go reads everything due at once (a limit of -1), sorted once.
  */
 const BATCH = 64
+/** Ids of the event log read at a time in slices, for the orders that wait for a dispatch. */
+const EVENT_SPAN = 512
 
 export interface SimSettings {
   /** seed of the simulation's own decisions (which orders no courier takes, couriers, timings) */
@@ -195,7 +197,11 @@ export class CourierSim {
       if (!more(lapsed)) break
     }
     for (;;) {
-      const upTo = this.events.currentId()
+      const current = this.events.currentId()
+      // In slices the log is looked at a span of ids at a time: each read then costs the span, where a
+      // read of everything since the last look, once per batch, cost the whole pile again and again.
+      const upTo =
+        this.lookedAt === null || limit < 0 ? current : Math.min(current, this.lookedAt + EVENT_SPAN)
       const waiting = (
         this.lookedAt === null
           ? this.waiting.all({ limit })
@@ -213,10 +219,10 @@ export class CourierSim {
         this.add(plan)
         if (late()) return true
       }
-      if (!more(waiting)) {
-        this.lookedAt = upTo
-        break
-      }
+      if (more(waiting)) continue
+      this.lookedAt = upTo
+      if (upTo === current) break
+      if (late()) return true
     }
     for (;;) {
       const due = this.due.all({ now, limit }) as ActiveRun[]

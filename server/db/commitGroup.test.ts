@@ -1,0 +1,70 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { CommitGroup } from './commitGroup'
+
+describe('a commit group', () => {
+  const db = new BetterSqlite3(':memory:')
+  db.exec('CREATE TABLE t (name TEXT NOT NULL UNIQUE)')
+  const insert = db.prepare('INSERT INTO t (name) VALUES (?)')
+  const names = () =>
+    (db.prepare('SELECT name FROM t ORDER BY rowid').all() as { name: string }[]).map((r) => r.name)
+  afterAll(() => db.close())
+
+  it('undoes a write that fails half-way alone and answers each with its own outcome', async () => {
+    const group = new CommitGroup(db)
+    const outcomes = await Promise.allSettled([
+      group.run(() => insert.run('first').changes),
+      group.run(() => {
+        insert.run('half')
+        insert.run('first')
+      }),
+      group.run(() => insert.run('last').changes),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/UNIQUE/)
+    expect(names()).toEqual(['first', 'last'])
+    expect(db.inTransaction).toBe(false)
+  })
+})
+
+describe('a crash in the middle of a group of placements', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'tarvo-crash-'))
+  afterAll(() => rmSync(folder, { recursive: true, force: true }))
+
+  it('loses no order that was answered as placed, and keeps none of the group', () => {
+    const dbPath = join(folder, 'service.sqlite')
+    const script = fileURLToPath(new URL('../testing/crashMidGroup.ts', import.meta.url))
+    let answered: string[] = []
+    try {
+      execFileSync(process.execPath, ['--import', 'tsx', script, dbPath], { encoding: 'utf8', stdio: 'pipe' })
+    } catch (failure) {
+      const { signal, stdout } = failure as { signal: string | null; stdout: string }
+      expect(signal).toBe('SIGKILL')
+      answered = stdout
+        .split('\n')
+        .filter((line) => line.startsWith('placed '))
+        .map((line) => line.slice(7))
+    }
+    expect(answered).toHaveLength(2)
+    const file = new BetterSqlite3(dbPath, { readonly: true })
+    const stored = (shopOrderNo: string): string[] =>
+      (
+        file
+          .prepare('SELECT order_no AS orderNo FROM delivery_order WHERE shop_order_no = ?')
+          .all(shopOrderNo) as {
+          orderNo: string
+        }[]
+      ).map((r) => r.orderNo)
+    try {
+      expect([...stored('CRASH1'), ...stored('CRASH2')]).toEqual(answered)
+      expect([...stored('CRASH3'), ...stored('CRASH4'), ...stored('CRASH5')]).toEqual([])
+    } finally {
+      file.close()
+    }
+  })
+})

@@ -1,0 +1,57 @@
+import type { Database } from 'better-sqlite3'
+
+interface Pending {
+  work: () => unknown
+  resolve: (value: unknown) => void
+  reject: (reason: unknown) => void
+}
+
+/**
+ * Writes that arrive in the same turn of the event loop, committed together. Every commit waits for the
+ * disk, and with many merchants placing at once the waits queued one behind another were most of a
+ * placement's time: one commit for all of a turn's writes costs one wait. Each write still runs on its
+ * own, in a savepoint, so one that fails (a refusal, a broken row) is undone alone and answered alone;
+ * the others of its group are written. No write is answered before the commit that holds it is through,
+ * so what a merchant was told was placed is on the disk, and a crash in the middle of a group loses only
+ * writes nobody was answered for.
+ */
+export class CommitGroup {
+  private pending: Pending[] = []
+
+  constructor(private readonly db: Database) {}
+
+  /** Runs `work` in the next group and answers its result once the group is committed. */
+  run<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => this.flush())
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject })
+    })
+  }
+
+  private flush(): void {
+    const group = this.pending
+    this.pending = []
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
+    try {
+      // A transaction opened inside another is a savepoint: rolled back alone when its work throws.
+      this.db.transaction(() => {
+        for (const { work } of group) {
+          try {
+            outcomes.push({ ok: true, value: this.db.transaction(work)() })
+          } catch (error) {
+            outcomes.push({ ok: false, error })
+          }
+        }
+      })()
+    } catch (error) {
+      // The commit itself failed: nothing of the group was written.
+      for (const { reject } of group) reject(error)
+      return
+    }
+    group.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i]
+      if (outcome.ok) resolve(outcome.value)
+      else reject(outcome.error)
+    })
+  }
+}
