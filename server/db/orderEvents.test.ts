@@ -74,7 +74,11 @@ it('forgets the log from its start up to the first event of the time kept, leavi
   const older = (
     db.prepare('SELECT count(*) AS n FROM order_event WHERE id <= ?').get(first) as { n: number }
   ).n
+  const mark = db.prepare('INSERT INTO news_read (shop_code, event_id) VALUES (?, ?)')
+  for (const id of [first, first + 1]) mark.run('TV32010003', id)
   expect(events.prune(now + 3_000)).toBe(older)
+  // a message read on its own goes with its event; a kept one keeps its mark
+  expect(db.prepare('SELECT event_id AS id FROM news_read').all()).toEqual([{ id: first + 1 }])
   expect(events.after(0, 10).map((e) => e.id)).toEqual([first + 1, first + 2, first + 3])
   expect(events.cannotResumeFrom(first)).toBe(false)
   expect(events.cannotResumeFrom(first - 1)).toBe(true)

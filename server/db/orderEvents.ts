@@ -68,6 +68,7 @@ export class OrderEvents {
   private readonly ofShop
   private readonly ofAll
   private readonly pruneBefore
+  private readonly pruneReadMarks
 
   constructor(private readonly db: Database) {
     this.stateOf = db.prepare(
@@ -93,6 +94,10 @@ export class OrderEvents {
     this.pruneBefore = db.prepare(
       `DELETE FROM order_event WHERE id < coalesce(
          (SELECT id FROM order_event WHERE at >= ? ORDER BY id LIMIT 1),
+         (SELECT seq + 1 FROM sqlite_sequence WHERE name = 'order_event'), 0)`,
+    )
+    this.pruneReadMarks = db.prepare(
+      `DELETE FROM news_read WHERE event_id < coalesce((SELECT min(id) FROM order_event),
          (SELECT seq + 1 FROM sqlite_sequence WHERE name = 'order_event'), 0)`,
     )
   }
@@ -181,6 +186,9 @@ export class OrderEvents {
 
   /** Forgets the events of before `time`, up to the first of `time` or later; answers how many. */
   prune(time: number): number {
-    return this.pruneBefore.run(time).changes
+    const pruned = this.pruneBefore.run(time).changes
+    // A message read on its own is marked by its event's id: the mark goes with the event.
+    if (pruned > 0) this.pruneReadMarks.run()
+    return pruned
   }
 }
