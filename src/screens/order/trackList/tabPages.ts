@@ -100,6 +100,14 @@ export class TabPages {
     private handed: Handed<OrderListPage | null> | null = null,
   ) {}
 
+  /** The first page of tab 0 as the sign-in asked for it, when it is in already (once). */
+  private handedIn(tab: Tab): { of: OrderListPage | null } | undefined {
+    const value = this.handed?.taken?.value
+    if (value === undefined || tab.filter !== '0' || this.query.pageIndex !== 1) return undefined
+    this.handed = null
+    return value
+  }
+
   private send(tab: Tab): Promise<OrderListPage | null> {
     this.query.orderStatus = tab.filter
     const { pageIndex, pageSize, dateType, orderStatus, startDate, endDate } = this.query
@@ -129,6 +137,10 @@ export class TabPages {
     const tab = this.state.tabs[index]
     const day = dayKey(this.state.shownDate)
     if (tab.day !== day) turnToDay(tab, day)
+    this.query.pageIndex = 1
+    // A page that is in already is drawn with the tab's first drawing, with no loading state before it.
+    const handed = sent === null ? this.handedIn(tab) : undefined
+    if (handed) return this.firstPage(index, handed.of)
     tab.refreshing = true
     let failure = ''
     const { asked, reply } = sent ?? this.askFirst(tab)
@@ -141,6 +153,12 @@ export class TabPages {
     if (this.windowAsked() !== asked) return this.doRefresh(index)
     // Once the alert is closed, a tab left without entries says what happened and offers to load again.
     if (page === FAILED) return void (tab.failure = failure)
+    this.firstPage(index, page)
+  }
+
+  /** A first page came back: the tab shows it in place of what it showed. */
+  private firstPage(index: TabIndex, page: OrderListPage | null): void {
+    const tab = this.state.tabs[index]
     tab.failure = null
     this.lastLoaded = index
     // The list is emptied once the reply is in: a failed refresh keeps the entries shown.
