@@ -5,8 +5,11 @@ type AheadApp = Pick<AppContext, 'cache'>
 
 /** What a screen finds of a request made for it before it was drawn. */
 export interface Handed<T> {
-  /** the reply, when the screen may take it, and when it was asked for */
-  taken: { at: number; reply: Promise<T> } | null
+  /**
+   * the reply, when the screen may take it, and when it was asked for; `value` holds it when it was
+   * in already as the screen took it, so that the screen can be drawn with it at once
+   */
+  taken: { at: number; reply: Promise<T>; value?: { of: T } } | null
   /** settles once that request is over: the gate lets no other one to its path out before */
   settled: Promise<void>
 }
@@ -18,6 +21,7 @@ interface Asked {
   reply: Promise<unknown>
   token: string | null
   settled: boolean
+  value?: { of: unknown }
 }
 
 const asked = new WeakMap<AheadApp, Map<string, Asked>>()
@@ -43,7 +47,10 @@ export function askAhead<T>(
   const entry: Asked = { subject, at: now, reply, token, settled: false }
   // Not taken (no screen followed): nobody is waiting for its outcome.
   reply.then(
-    () => (entry.settled = true),
+    (value) => {
+      entry.settled = true
+      entry.value = { of: value }
+    },
     () => (entry.settled = true),
   )
   made.set(key, entry)
@@ -81,5 +88,6 @@ export function takeAhead<T>(
     entry.token === app.cache.getCache(CacheKey.userToken) &&
     now - entry.at <= AHEAD_TAKEN_WITHIN_MS &&
     fits(entry.at)
-  return { taken: current ? { at: entry.at, reply: entry.reply as Promise<T> } : null, settled }
+  const value = entry.value as { of: T } | undefined
+  return { taken: current ? { at: entry.at, reply: entry.reply as Promise<T>, value } : null, settled }
 }

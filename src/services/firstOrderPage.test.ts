@@ -39,6 +39,21 @@ describe('the first page of the list after the sign-in', () => {
     expect(list.query.startDate).toBe(Number(asked[0].form.startDate))
   })
 
+  it('that is in already is on the list as it is built, with no loading state drawn first', async () => {
+    const { app } = await signedIn()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const list = new OrderTrackListCtrl(app)
+    const started = list.start()
+    expect(list.state.tabs[0]).toMatchObject({
+      orders: [{ orderNo: 'T1' }],
+      totalCount: 1,
+      refreshing: false,
+    })
+    expect(list.dateBar(0).counting).toBe(false)
+    await started
+    expect(list.state.tabs[0].orders.map((o) => o.orderNo)).toEqual(['T1'])
+  })
+
   it('that failed is alerted by the list, which keeps the failure on its tab', async () => {
     const { app, ui } = await signedIn('abort')
     expect(ui.shown()).toEqual([])

@@ -82,6 +82,20 @@ describe('paging', () => {
     expect(ctrl.state.tabs[2]).toMatchObject({ empty: true, emptyText: '暂无异常单', totalCount: 0 })
   })
 
+  it('a chosen tab is asked for while the tab shown is still the old one, with its entries', async () => {
+    const { ctrl, net } = list(3)
+    await ctrl.start()
+    const shownWhenAsked: [TabIndex, number][] = []
+    net.on('/order/list/v108', (req) => {
+      shownWhenAsked.push([ctrl.state.activeTab, ctrl.state.tabs[0].orders.length])
+      return pagedService(2)(req)
+    })
+    await ctrl.selectTabWithType(1)
+    expect(shownWhenAsked).toEqual([[0, 3]])
+    expect(net.to('/order/list/v108').at(-1)?.form).toMatchObject({ orderStatus: '1', pageIndex: '1' })
+    expect(ctrl.state).toMatchObject({ activeTab: 1, tabs: [{}, { totalCount: 2, refreshing: false }, {}] })
+  })
+
   it('a reply without orderInfoList empties the list but keeps the count; a failure alerts and keeps the list', async () => {
     const { ctrl, net, ui } = list(3)
     await ctrl.start()

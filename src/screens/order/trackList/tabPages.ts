@@ -67,6 +67,15 @@ function turnToDay(tab: Tab, day: string): void {
   tab.window = null
 }
 
+/** A first page's request: the window it was asked for, and its reply. */
+interface Asked {
+  asked: string
+  reply: Promise<OrderListPage | null>
+}
+
+/** Resolves in a task of its own, once what the current one started on promises has run. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
+
 /** What the pages need of the screen's state. */
 export interface PagesState {
   tabs: Tab[]
@@ -91,6 +100,14 @@ export class TabPages {
     private handed: Handed<OrderListPage | null> | null = null,
   ) {}
 
+  /** The first page of tab 0 as the sign-in asked for it, when it is in already (once). */
+  private handedIn(tab: Tab): { of: OrderListPage | null } | undefined {
+    const value = this.handed?.taken?.value
+    if (value === undefined || tab.filter !== '0' || this.query.pageIndex !== 1) return undefined
+    this.handed = null
+    return value
+  }
+
   private send(tab: Tab): Promise<OrderListPage | null> {
     this.query.orderStatus = tab.filter
     const { pageIndex, pageSize, dateType, orderStatus, startDate, endDate } = this.query
@@ -102,19 +119,32 @@ export class TabPages {
     return handed ? handed.settled.then(ask) : ask()
   }
 
+  /** A first page asked for: the window it was asked for, and its reply on the way. */
+  private askFirst(tab: Tab): Asked {
+    this.query.pageIndex = 1
+    const asked = this.windowAsked()
+    const reply = this.send(tab)
+    // Its failure is read where the reply is awaited, which may come a task later.
+    reply.catch(() => {})
+    return { asked, reply }
+  }
+
   private windowAsked(): string {
     return `${this.query.startDate}-${this.query.endDate}`
   }
 
-  async doRefresh(index: TabIndex): Promise<void> {
+  async doRefresh(index: TabIndex, sent: Asked | null = null): Promise<void> {
     const tab = this.state.tabs[index]
-    this.query.pageIndex = 1
     const day = dayKey(this.state.shownDate)
     if (tab.day !== day) turnToDay(tab, day)
+    this.query.pageIndex = 1
+    // A page that is in already is drawn with the tab's first drawing, with no loading state before it.
+    const handed = sent === null ? this.handedIn(tab) : undefined
+    if (handed) return this.firstPage(index, handed.of)
     tab.refreshing = true
     let failure = ''
-    const asked = this.windowAsked()
-    const page = await callOrAlert(this.app.ui, () => this.send(tab), {
+    const { asked, reply } = sent ?? this.askFirst(tab)
+    const page = await callOrAlert(this.app.ui, () => reply, {
       onFailure: (f) => (failure = textOf(f)),
     })
     tab.refreshing = false
@@ -123,6 +153,12 @@ export class TabPages {
     if (this.windowAsked() !== asked) return this.doRefresh(index)
     // Once the alert is closed, a tab left without entries says what happened and offers to load again.
     if (page === FAILED) return void (tab.failure = failure)
+    this.firstPage(index, page)
+  }
+
+  /** A first page came back: the tab shows it in place of what it showed. */
+  private firstPage(index: TabIndex, page: OrderListPage | null): void {
+    const tab = this.state.tabs[index]
     tab.failure = null
     this.lastLoaded = index
     // The list is emptied once the reply is in: a failed refresh keeps the entries shown.
@@ -165,11 +201,16 @@ export class TabPages {
     }
   }
 
-  /** A tab chosen by the merchant (the automatic first selection loads nothing). */
-  selectTabWithType(index: TabIndex): Promise<void> {
+  /**
+   * A tab chosen by the merchant (the automatic first selection loads nothing). Its request leaves
+   * before the tab is drawn: drawing a tab takes longer than the request takes to go out, and the
+   * reply then comes back while the tab is being drawn rather than after it.
+   */
+  async selectTabWithType(index: TabIndex): Promise<void> {
+    const sent = this.askFirst(this.state.tabs[index])
+    await nextTask()
     this.state.activeTab = index
     this.state.tabs[index].orders = []
-    this.query.pageIndex = 1
-    return this.doRefresh(index)
+    return this.doRefresh(index, sent)
   }
 }
