@@ -3,6 +3,9 @@ import { CacheKey } from '@/config/CacheKey'
 import { createTestApp } from '@/testing/testApp'
 import { ok, refused } from '@/testing/scriptedTransport'
 import type { OrderListQuery } from '@/contract'
+import { newUrlSet } from '@/config/SystemConfig'
+import { RequestGate } from './gate'
+import { createHttpClient, type Transport } from './http'
 import { RequestFailure } from './RequestFailure'
 
 /** Any list query: the request layer's behaviour does not depend on it. */
@@ -320,5 +323,32 @@ describe('time-outs', () => {
     const outcome = settle(call(app))
     await vi.advanceTimersByTimeAsync(60000)
     expect(await outcome).toEqual({ value: 'late' })
+  })
+})
+
+describe('a transport that throws at once', () => {
+  it('fails the request as the network would and frees the gate', async () => {
+    const urlSet = newUrlSet()
+    const loading = {
+      shown: false,
+      showLoading: () => void (loading.shown = true),
+      hideLoading: () => void (loading.shown = false),
+    }
+    let calls = 0
+    const throwing: Transport = () => {
+      calls++
+      throw new TypeError('no network stack')
+    }
+    const http = createHttpClient(throwing, new RequestGate(urlSet, loading), {
+      hideLoading: () => loading.hideLoading(),
+      errorReturn: () => {},
+    })
+    const url = 'http://service.test/api/order/list/v108'
+    for (const _ of [1, 2]) {
+      await expect(http(url, { method: 'POST', headers: {}, timeout: 30000 })).rejects.toThrow(
+        'no network stack',
+      )
+    }
+    expect([calls, urlSet['/order/list'].reqStatus, loading.shown]).toEqual([2, true, false])
   })
 })

@@ -94,7 +94,14 @@ export function createHttpClient(transport: Transport, gate: RequestGate, host: 
               networkFailure(new HttpTimeoutError(request.url))
               abort?.abort()
             }, timeout)
-      transport(request).then(
+      let sent: Promise<Response>
+      try {
+        sent = transport(request)
+      } catch (error) {
+        // A transport that throws at once fails like one that rejects: the gate is freed all the same.
+        sent = Promise.reject(error)
+      }
+      sent.then(
         (response) => {
           if (settled) {
             void response.body?.cancel().catch(() => undefined)
