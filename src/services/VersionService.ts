@@ -1,11 +1,12 @@
+import type { KyInstance } from 'ky'
 import type { SystemConfigTable } from '@/config/SystemConfig'
 import { failureBody, networkFailure, readEnvelope } from '@/core/request/reply'
-import type { HttpClient, Transport } from '@/core/request/http'
+import type { Transport } from '@/core/request/http'
 import type { ServiceEnvelope, ShopRecord, VersionReply } from '@/contract'
 
 export class VersionService {
   constructor(
-    private readonly http: HttpClient,
+    private readonly http: KyInstance,
     private readonly transport: Transport,
     private readonly config: SystemConfigTable,
   ) {}
@@ -17,7 +18,7 @@ export class VersionService {
       headers.cityCode = String(shop.cityCode)
     let text: string
     try {
-      const response = await this.http(this.config.version_url, { method: 'GET', headers, timeout: false })
+      const response = await this.http.get(this.config.version_url, { headers, timeout: false })
       text = await response.text()
     } catch (error) {
       throw networkFailure(await failureBody(error), { url: this.config.version_url, method: 'GET', headers })

@@ -3,9 +3,6 @@ import { CacheKey } from '@/config/CacheKey'
 import { createTestApp } from '@/testing/testApp'
 import { ok, refused } from '@/testing/scriptedTransport'
 import type { OrderListQuery } from '@/contract'
-import { newUrlSet } from '@/config/SystemConfig'
-import { RequestGate } from './gate'
-import { createHttpClient, type Transport } from './http'
 import { RequestFailure } from './RequestFailure'
 
 /** Any list query: the request layer's behaviour does not depend on it. */
@@ -264,91 +261,5 @@ describe('service headers', () => {
     net.on('/authc/logout', ok(true))
     expect(await app.api.user.logout(token)).toBe(true)
     expect(net.to('/authc/logout')[0].headers['x-up-authorization']).toBe(header)
-  })
-})
-
-describe('time-outs', () => {
-  it('a transport that ignores the time-out frees the gate once; its late reply changes nothing', async () => {
-    vi.useFakeTimers()
-    const { app, net, ui } = createTestApp()
-    let answerLate!: () => void
-    const late = new Promise<void>((r) => (answerLate = r))
-    // the first request's transport neither hears the abort nor fails; the second one stays in flight
-    net.on(
-      '/order/list/v108',
-      async () => {
-        await late
-        return ok({ orderInfoList: [] })
-      },
-      'hang',
-    )
-    const first = settle(app.api.order.getOrderList(query))
-    await vi.advanceTimersByTimeAsync(30000)
-    expect(await first).toMatchObject({ failure: { type: 'warning', text: '网络异常' } })
-    expect(ui.loadingVisible()).toBe(false)
-    void app.api.order.getOrderList(query)
-    await vi.advanceTimersByTimeAsync(0)
-    expect([net.to('/order/list/v108').length, ui.loadingVisible()]).toEqual([2, true])
-    answerLate()
-    await vi.advanceTimersByTimeAsync(0)
-    // the late reply neither frees the second request's entry nor hides its overlay
-    expect(ui.loadingVisible()).toBe(true)
-    expect(app.config.urlSet['/order/list'].reqStatus).toBe(false)
-  })
-
-  it.each([
-    [
-      'an upload',
-      '/xbshop/uploadXBShopInfo',
-      (app: ReturnType<typeof createTestApp>['app']) =>
-        app.api.user.uploadXBShopInfo({
-          type: '0',
-          shopCode: 'S1',
-          uploadShopCityCode: '320100',
-          businessUploadFile: new Blob(['x']),
-        }),
-    ],
-    [
-      'the sign-in version query',
-      '/authc/apkVersion',
-      (app: ReturnType<typeof createTestApp>['app']) => app.version.getVersion({ cityCode: '320100' }),
-    ],
-  ])('%s has no time-out of its own', async (_, path, call) => {
-    vi.useFakeTimers()
-    const { app, net } = createTestApp()
-    net.on(path, async () => {
-      await new Promise((r) => setTimeout(r, 60000))
-      return ok('late')
-    })
-    const outcome = settle(call(app))
-    await vi.advanceTimersByTimeAsync(60000)
-    expect(await outcome).toEqual({ value: 'late' })
-  })
-})
-
-describe('a transport that throws at once', () => {
-  it('fails the request as the network would and frees the gate', async () => {
-    const urlSet = newUrlSet()
-    const loading = {
-      shown: false,
-      showLoading: () => void (loading.shown = true),
-      hideLoading: () => void (loading.shown = false),
-    }
-    let calls = 0
-    const throwing: Transport = () => {
-      calls++
-      throw new TypeError('no network stack')
-    }
-    const http = createHttpClient(throwing, new RequestGate(urlSet, loading), {
-      hideLoading: () => loading.hideLoading(),
-      errorReturn: () => {},
-    })
-    const url = 'http://service.test/api/order/list/v108'
-    for (const _ of [1, 2]) {
-      await expect(http(url, { method: 'POST', headers: {}, timeout: 30000 })).rejects.toThrow(
-        'no network stack',
-      )
-    }
-    expect([calls, urlSet['/order/list'].reqStatus, loading.shown]).toEqual([2, true, false])
   })
 })

@@ -1,9 +1,9 @@
+import type { KyInstance } from 'ky'
 import { CacheKey } from '@/config/CacheKey'
 import type { SystemConfigTable } from '@/config/SystemConfig'
 import type { RuntimeStateValues } from '@/core/RuntimeState'
 import type { SystemService } from '@/core/SystemService'
 import type { Fields, ShopRecord } from '@/contract'
-import type { HttpClient } from './http'
 import { param } from './param'
 import { NETWORK_ERROR, type RequestConfig } from './RequestFailure'
 import { failureBody, networkFailure, readEnvelope } from './reply'
@@ -26,7 +26,7 @@ export interface RequestOptions {
 }
 
 export interface PromiseServiceDeps {
-  http: HttpClient
+  http: KyInstance
   config: SystemConfigTable
   cache: SystemService
   runtime: RuntimeStateValues
@@ -87,7 +87,7 @@ export class PromiseService {
         method,
         headers,
         timeout: REQUEST_TIMEOUT_MS,
-        quiet: quiet === true,
+        ...(quiet === true ? { context: { quiet } } : {}),
         ...(method === 'POST' && body !== '' ? { body } : {}),
       })
       text = await response.text()

@@ -1,5 +1,5 @@
+import { HTTPError } from 'ky'
 import type { ServiceEnvelope } from '@/contract'
-import { HttpStatusError } from './http'
 import { NETWORK_ERROR, NO_RESULT, RequestFailure, type RequestConfig } from './RequestFailure'
 
 /** Turns the body of a reply with a success status into the payload, or throws the failure to show. */
@@ -28,7 +28,7 @@ export function readEnvelope<T>(body: string): T {
 
 /** The body of a reply with a failure status; nothing for a dropped connection or a time-out. */
 export async function failureBody(error: unknown): Promise<string | undefined> {
-  return error instanceof HttpStatusError ? await error.response.text().catch(() => '') : undefined
+  return error instanceof HTTPError ? await error.response.text().catch(() => '') : undefined
 }
 
 export function networkFailure(
