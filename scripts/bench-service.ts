@@ -14,6 +14,7 @@ import { buildServer } from '../server/app'
 import { SEED_PASSWORD, seedAccounts } from '../server/db/seedData'
 import { databaseUnderWay, serveApart, serveChild } from './benchScale'
 import { benchSession, placeStoreOrder, storeOrderForm } from './benchSession'
+import { steadyLoad, type SteadyResult } from './steadyLoad'
 
 const DURATION_S = 5
 const CONNECTIONS = 10
@@ -125,8 +126,17 @@ async function atScale(): Promise<string> {
       overallRate: STEADY_RATE,
       duration: 10,
     })
+  // The same rate spread evenly, each latency from when its request was due (see steadyLoad.ts).
+  const paced = (base: string, headers: Record<string, string>): Promise<SteadyResult> =>
+    steadyLoad(base, {
+      rate: STEADY_RATE,
+      connections: CONNECTIONS,
+      durationS: 10,
+      next: () => ({ path: '/api/system/nowTime', headers, body: '' }),
+    })
   const reference = await serveApart(self, ['serve', 'reference', ''])
   const floor = await steady(reference.base, {})
+  const floorPaced = await paced(reference.base, {})
   await reference.stop()
   const medians: number[] = []
   for (const scale of SCALES) {
@@ -167,7 +177,16 @@ async function atScale(): Promise<string> {
       out.push(
         `  trivial request at ${STEADY_RATE}/s: p99 ${ours.latency.p99} ms, worst ${ours.latency.max} ms;` +
           ` minimal Fastify p99 ${floor.latency.p99} ms, worst ${floor.latency.max} ms` +
-          `  (p99 ${(ours.latency.p99 / Math.max(1, floor.latency.p99)).toFixed(1)}×)`,
+          `  (p99 ${(ours.latency.p99 / Math.max(1, floor.latency.p99)).toFixed(1)}×; autocannon's rate, in bursts)`,
+      )
+      const oursPaced = await paced(base, session)
+      out.push(
+        `  trivial request at ${STEADY_RATE}/s evenly: p99 ${ms(oursPaced.p99)}, worst ${ms(oursPaced.max)};` +
+          ` minimal Fastify p99 ${ms(floorPaced.p99)}, worst ${ms(floorPaced.max)}` +
+          `  (p99 ${(oursPaced.p99 / floorPaced.p99).toFixed(1)}×)` +
+          (oursPaced.failed + floorPaced.failed > 0
+            ? `  (${oursPaced.failed + floorPaced.failed} failed)`
+            : ''),
       )
       // Placement at 50 connections as fast as it answers (its p99 is then the queue of 50 behind one
       // another), and at a steady rate, where a wait behind the couriers would show.
@@ -195,9 +214,21 @@ async function atScale(): Promise<string> {
           `  placement at 50 connections${rate === undefined ? ', flat out' : `, ${rate}/s`}: ` +
             `${load.requests.average.toFixed(0)} req/s, median ${load.latency.p50} ms, p99 ${load.latency.p99} ms,` +
             ` worst ${load.latency.max} ms` +
-            (failed > 0 ? `  (${failed} failed)` : ''),
+            (failed > 0 ? `  (${failed} failed)` : '') +
+            (rate === undefined ? '' : "  (autocannon's rate, in bursts)"),
         )
       }
+      const placing = await steadyLoad(base, {
+        rate: PLACEMENT_RATE,
+        connections: 50,
+        durationS: DURATION_S,
+        next: () => ({ path: '/api/order/placeOrder', headers: session, body: form() }),
+      })
+      out.push(
+        `  placement at 50 connections, ${PLACEMENT_RATE}/s evenly: median ${ms(placing.p50)},` +
+          ` p99 ${ms(placing.p99)}, worst ${ms(placing.max)}` +
+          (placing.failed > 0 ? `  (${placing.failed} failed)` : ''),
+      )
     }
     await service.stop()
     rmSync(folder, { recursive: true, force: true })

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { Clock } from './clock'
 import { ServiceContext } from './context'
+import { checkpointAside } from './db/checkpoints'
 import { openDatabase, type SeedKind } from './db/database'
 import { DEFAULT_SEED } from './db/seed'
 import { accessCheck } from './http/access'
@@ -129,6 +130,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: FORM_BODY_LIMIT,
     forceCloseConnections: true,
   })
+  const checkpoints =
+    opts.dbPath === ':memory:'
+      ? null
+      : checkpointAside(db, opts.dbPath, (error) => app.log.error({ err: error }, 'checkpoint failed'))
   // A throw-away database keeps its licences in a throw-away folder.
   const scratch = opts.licenceDir === undefined && opts.dbPath === ':memory:'
   const licenceDir =
@@ -159,6 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     ctx.sim.stop()
     ctx.audit.stop()
+    await checkpoints?.stop()
     db.close()
     if (scratch) rmSync(licenceDir, { recursive: true, force: true })
   })

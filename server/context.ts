@@ -58,7 +58,7 @@ export class ServiceContext {
   readonly shops: ShopStore
   readonly orders: OrderStore
   readonly placement: OrderPlacement
-  /** the writes of one turn of the event loop, committed together (placements) */
+  /** the writes of one turn of the event loop, committed together (placements, the couriers' slices) */
   readonly commits: CommitGroup
   readonly orderChanges: OrderChanges
   readonly platform: PlatformStore
@@ -97,7 +97,7 @@ export class ServiceContext {
     this.payments = new PaymentStore(db)
     this.events = new OrderEvents(db)
     this.statement = new StatementStore(db)
-    this.sim = new CourierSim(db, settings.sim)
+    this.sim = new CourierSim(db, settings.sim, this.commits)
     this.loginCaptchas = new CaptchaStore(clock)
     this.recoveryCaptchas = new CaptchaStore(clock)
     this.sms = new SmsCodes(clock, deliverSms)

@@ -17,6 +17,8 @@ interface Pending {
  */
 export class CommitGroup {
   private pending: Pending[] = []
+  /** groups written so far, each one wait for the disk */
+  committed = 0
 
   constructor(private readonly db: Database) {}
 
@@ -43,6 +45,7 @@ export class CommitGroup {
           }
         }
       })()
+      this.committed++
     } catch (error) {
       // The commit itself failed: nothing of the group was written.
       for (const { reject } of group) reject(error)

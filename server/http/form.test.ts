@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeUtf8, MalformedForm, NOT_UTF8, parseForm } from './form'
+import { decodeUtf8, MalformedForm, NOT_UTF8, parseForm, parseNestedForm } from './form'
 
 describe('parseForm', () => {
   it.each([
@@ -17,6 +17,26 @@ describe('parseForm', () => {
     ['', {}],
   ])('%s', (body, expected) => {
     expect(parseForm(body)).toEqual(expected)
+  })
+
+  // Flat forms are read apart from `qs`, and must come out exactly as `qs` reads them.
+  it.each([
+    [
+      'pageIndex=1&pageSize=10&dateType=&orderStatus=0',
+      { pageIndex: '1', pageSize: '10', dateType: '', orderStatus: '0' },
+    ],
+    ['lon=118.7905&lat=32.0502&a.b=1', { lon: '118.7905', lat: '32.0502', 'a.b': '1' }],
+    ['contactPerson=%E7%8E%8B+%E4%BC%9F&remark=1+2%2B3', { contactPerson: '王 伟', remark: '1 2+3' }],
+    ['%E5%90%8D=%E5%80%BC&flag&=lost&&', { 名: '值', flag: '' }],
+    ['a=1&a=2&b=3', { a: ['1', '2'], b: '3' }],
+    ['x=%5Bnot+a+list%5D', { x: '[not a list]' }],
+    ['__proto__=1&toString=2&hasOwnProperty=3&constructor=4&ok=5', { ok: '5' }],
+    ['shopName=%ED%A0%80&mark=%zz%', { shopName: NOT_UTF8.repeat(3), mark: '%zz%' }],
+    ['?a=1&b==2', { '?a': '1', b: '=2' }],
+  ])('reads %s as qs does', (body, expected) => {
+    expect(parseForm(body)).toEqual(expected)
+    expect(parseNestedForm(body)).toEqual(expected)
+    expect(Object.keys(parseForm(body))).toEqual(Object.keys(parseNestedForm(body)))
   })
 
   it.each([

@@ -68,18 +68,59 @@ function decodeComponent(text: string): string {
     .replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => decodeUtf8(Buffer.from(run.replace(/%/g, ''), 'hex')))
 }
 
+/** Most fields a form may have; beyond it a body is refused. */
+const PARAMETER_LIMIT = 500
+
+const hasOwn = Object.prototype.hasOwnProperty
+/** A bracket, spelled or percent-encoded: a form that may hold lists or records. */
+const NESTED = /[[\]]|%5[bd]/i
+
+/**
+ * A flat form (no brackets, no name twice) read by a plain split, as `qs` reads it, at less than half
+ * its cost: nearly every request of the client is one. Undefined for any other form, which `qs` reads.
+ */
+function parseFlatForm(text: string): Record<string, unknown> | undefined {
+  if (NESTED.test(text)) return undefined
+  const form: Record<string, unknown> = {}
+  let fields = 0
+  for (let from = 0; from <= text.length;) {
+    let to = text.indexOf('&', from)
+    if (to < 0) to = text.length
+    if (to > from) {
+      if (++fields > PARAMETER_LIMIT) return undefined
+      const equals = text.indexOf('=', from)
+      const split = equals < 0 || equals > to ? to : equals
+      const rawName = text.slice(from, split)
+      const name = /[%+]/.test(rawName) ? decodeComponent(rawName) : rawName
+      const rawValue = split < to ? text.slice(split + 1, to) : ''
+      // Names of the object prototype are dropped, as by `qs`; a name twice makes a list there.
+      if (name !== '' && !hasOwn.call(Object.prototype, name)) {
+        if (hasOwn.call(form, name)) return undefined
+        form[name] = /[%+]/.test(rawValue) ? decodeComponent(rawValue) : rawValue
+      }
+    }
+    from = to + 1
+  }
+  return form
+}
+
 /**
  * Parses form text; bracketed names (`ids[0]=7`, `a[k]=1`, brackets usually percent-encoded) come back
  * as lists and records. Limits keep a hostile body from building deep or huge structures; a body beyond
  * them is refused rather than silently cut.
  */
 export function parseForm(text: string): Record<string, unknown> {
+  return parseFlatForm(text) ?? parseNestedForm(text)
+}
+
+/** Any form, flat or not, read by `qs`. */
+export function parseNestedForm(text: string): Record<string, unknown> {
   try {
     return qs.parse(text, {
       depth: 4,
       strictDepth: true,
       arrayLimit: 200,
-      parameterLimit: 500,
+      parameterLimit: PARAMETER_LIMIT,
       throwOnLimitExceeded: true,
       allowPrototypes: false,
       allowDots: false,

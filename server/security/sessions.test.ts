@@ -1,4 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Clock } from '../clock'
 import { openDatabase } from '../db/database'
@@ -12,14 +16,29 @@ let db: Database
 let clock: Clock
 let shops: ShopStore
 let sessions: Sessions
+// The same on a file, which another process may write as well.
+const folder = mkdtempSync(join(tmpdir(), 'tarvo-sessions-'))
+let file: Database
+let other: Database
+let fileShops: ShopStore
+let fileSessions: Sessions
 
 beforeAll(async () => {
   clock = new Clock(clockAt(NOW))
   db = await openDatabase(':memory:', { seed: DEFAULT_SEED, now: clock.now(), pace: 1 })
   shops = new ShopStore(db)
   sessions = new Sessions(db, clock, TTL)
+  file = await openDatabase(join(folder, 'service.sqlite'), { seed: DEFAULT_SEED, now: clock.now(), pace: 1 })
+  other = new BetterSqlite3(join(folder, 'service.sqlite'))
+  fileShops = new ShopStore(file)
+  fileSessions = new Sessions(file, clock, TTL)
 })
-afterAll(() => db.close())
+afterAll(() => {
+  db.close()
+  other.close()
+  file.close()
+  rmSync(folder, { recursive: true, force: true })
+})
 
 describe('a confirmed session read with its shop', () => {
   const registered = (): number =>
@@ -52,5 +71,20 @@ describe('a confirmed session read with its shop', () => {
     expect(sessions.resolveWithShop('')).toBeNull()
     clock.advance(TTL)
     expect(sessions.resolveWithShop(expiring)).toBeNull()
+  })
+})
+
+describe('the shop of a session after a write', () => {
+  it.each([
+    ['through the service', (sql: string) => void file.prepare(sql).run()],
+    ['by another process', (sql: string) => void other.prepare(sql).run()],
+  ])('is read afresh once its shop is changed %s', (_how, write) => {
+    const userId = fileShops.accountNamed(seedAccounts.storeImportant)!.userId
+    const token = fileSessions.issue(userId, { confirmed: true })
+    expect(fileSessions.resolveWithShop(token)?.shop?.shopName).not.toBe('改过的店名')
+    write(`UPDATE shop SET shop_name = '改过的店名' WHERE user_id = ${userId}`)
+    expect(fileSessions.resolveWithShop(token)?.shop).toEqual(fileShops.shopOf(userId))
+    expect(fileSessions.resolveWithShop(token)?.shop?.shopName).toBe('改过的店名')
+    write(`UPDATE shop SET shop_name = 'x' WHERE user_id = ${userId}`)
   })
 })

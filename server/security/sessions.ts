@@ -25,7 +25,12 @@ const digest = (token: string): Buffer => createHash('sha256').update(token, 'ut
 export class Sessions {
   private readonly insert
   private readonly find
-  private readonly confirmedWithShop
+  private readonly confirmedUser
+  private readonly shopOfUser
+  private readonly writes
+  /** the shop rows read since the last write of the database, by account */
+  private shops = new Map<number, ShopRow | null>()
+  private shopsAsOf = ''
   private readonly purge
   private readonly revoke
   private readonly confirmOne
@@ -44,12 +49,16 @@ export class Sessions {
     this.find = db.prepare(
       'SELECT user_id AS userId, confirmed FROM session WHERE token_hash = ? AND expires_at > ?',
     )
-    // Every request past the sign-in's captcha needs the shop as well: one read for both. The row is the
-    // shop's, all null but the account for an account without a shop.
-    this.confirmedWithShop = db.prepare(
-      `SELECT t.user_id AS userId, ${SHOP_COLUMNS}
-       FROM session t LEFT JOIN shop s ON s.user_id = t.user_id ${SHOP_PLACE_NAMES}
-       WHERE t.token_hash = ? AND t.expires_at > ? AND t.confirmed = 1`,
+    this.confirmedUser = db.prepare(
+      'SELECT user_id AS userId FROM session WHERE token_hash = ? AND expires_at > ? AND confirmed = 1',
+    )
+    this.shopOfUser = db.prepare(
+      `SELECT t.user_id AS userId, ${SHOP_COLUMNS} FROM (SELECT ? AS user_id) t LEFT JOIN shop s ON s.user_id = t.user_id
+       ${SHOP_PLACE_NAMES}`,
+    )
+    // Rows changed through this connection and commits of any other: unchanged, no row has changed.
+    this.writes = db.prepare(
+      'SELECT total_changes() AS mine, data_version AS others FROM pragma_data_version',
     )
     this.purge = db.prepare('DELETE FROM session WHERE expires_at <= ?')
     this.revoke = db.prepare('DELETE FROM session WHERE user_id = ?')
@@ -92,13 +101,30 @@ export class Sessions {
   /** A confirmed sign-in's session and the shop of its account (null for an account without one). */
   resolveWithShop(token: string): { session: Session; shop: ShopRow | null } | null {
     if (token === '' || token.length > 128) return null
-    const row = this.confirmedWithShop.get(digest(token), this.clock.now()) as
-      (Nullable<ShopRow> & { userId: number }) | undefined
+    const row = this.confirmedUser.get(digest(token), this.clock.now()) as { userId: number } | undefined
     if (row === undefined) return null
-    return {
-      session: { token, userId: row.userId, confirmed: true },
-      shop: row.shopCode === null ? null : (row as ShopRow),
+    return { session: { token, userId: row.userId, confirmed: true }, shop: this.shopOf(row.userId) }
+  }
+
+  /**
+   * The account's shop, read again only after a write: reading its 25 columns and place names cost
+   * every request twice the token's own check, and between two writes it cannot have changed. Any
+   * write at all, by the service or another process, makes every shop be read afresh.
+   */
+  private shopOf(userId: number): ShopRow | null {
+    const { mine, others } = this.writes.get() as { mine: number; others: number }
+    const asOf = `${mine}:${others}`
+    if (asOf !== this.shopsAsOf) {
+      this.shops = new Map()
+      this.shopsAsOf = asOf
     }
+    let shop = this.shops.get(userId)
+    if (shop === undefined) {
+      const row = this.shopOfUser.get(userId) as Nullable<ShopRow>
+      shop = row.shopCode === null ? null : (row as ShopRow)
+      this.shops.set(userId, shop)
+    }
+    return shop
   }
 
   /** The sign-in's captcha was checked with the token: it becomes a full sign-in from now on. */

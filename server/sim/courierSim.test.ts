@@ -19,6 +19,7 @@ import { openDatabase } from '../db/database'
 import { OrderPlacement } from '../db/placement'
 import { storeOrder as storeOrderRow } from '../testing/placement'
 import { dateTimeText } from '../time'
+import { CommitGroup } from '../db/commitGroup'
 import { CourierSim } from './courierSim'
 
 const trailOf = (app: FastifyInstance, headers: Headers, orderNo: string) =>
@@ -192,4 +193,63 @@ describe('the courier simulation', () => {
       sliced.db.close()
     },
   )
+})
+
+describe('the couriers in the commit group of the placements', () => {
+  const twin = async () => {
+    const now = clockAt(NOW)()
+    const db = await openDatabase(':memory:', { seed: 7, now, pace: 1 })
+    const group = new CommitGroup(db)
+    const sim = new CourierSim(db, { seed: 7, pace: 1 }, group)
+    sim.tick(now)
+    const placement = new OrderPlacement(db)
+    placement.place(storeOrderRow({ shopOrderNo: 'WAITING', placedAt: now }))
+    const runsOf = (shopOrderNo: string) =>
+      db
+        .prepare(
+          'SELECT r.round FROM courier_run r JOIN delivery_order o USING (order_no) WHERE o.shop_order_no = ?',
+        )
+        .all(shopOrderNo)
+    const place = (shopOrderNo: string) =>
+      group.run(() => placement.place(storeOrderRow({ shopOrderNo, placedAt: now + 1 })))
+    return { db, group, sim, now, runsOf, place }
+  }
+
+  it('writes a slice and the placements of its turn in one commit', async () => {
+    const { db, group, sim, now, runsOf, place } = await twin()
+    const joined = vi.spyOn(group, 'run')
+    const [, orderNo] = await Promise.all([sim.tickInSlices(now + MINUTE, 60_000), place('BESIDE')])
+    expect(joined).toHaveBeenCalledTimes(2)
+    expect(group.committed).toBe(1)
+    expect(runsOf('WAITING')).toHaveLength(1)
+    expect(
+      db.prepare('SELECT shop_order_no AS n FROM delivery_order WHERE order_no = ?').get(orderNo),
+    ).toEqual({
+      n: 'BESIDE',
+    })
+    db.close()
+  })
+
+  it('undoes a failing slice alone: the placement beside it is written and answered', async () => {
+    const { db, sim, now, runsOf, place } = await twin()
+    const add = sim.add.bind(sim)
+    vi.spyOn(sim, 'add').mockImplementation((plan) => {
+      add(plan)
+      throw new Error('courier fault')
+    })
+    const [slice, placed] = await Promise.allSettled([
+      sim.tickInSlices(now + MINUTE, 60_000),
+      place('BESIDE'),
+    ])
+    expect(String((slice as PromiseRejectedResult).reason)).toMatch(/courier fault/)
+    expect(placed.status).toBe('fulfilled')
+    expect(runsOf('WAITING')).toEqual([])
+    expect(
+      db.prepare("SELECT count(*) AS n FROM delivery_order WHERE shop_order_no = 'BESIDE'").get(),
+    ).toEqual({
+      n: 1,
+    })
+    expect(db.inTransaction).toBe(false)
+    db.close()
+  })
 })

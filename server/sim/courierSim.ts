@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { setImmediate as nextTurn } from 'node:timers/promises'
+import type { CommitGroup } from '../db/commitGroup'
 import { OrderChanges } from '../db/orderChanges'
 import { OrderEvents } from '../db/orderEvents'
 import { SeededRandom } from '../db/random'
@@ -103,6 +104,12 @@ export class CourierSim {
   constructor(
     private readonly db: Database,
     readonly settings: SimSettings,
+    /**
+     * The service's group commit: with it, each slice is written as one more member of the group of its
+     * turn, so that the couriers' writes share the disk wait of the placements of that turn rather than
+     * adding one of their own for the placements to queue behind.
+     */
+    private readonly commits: CommitGroup | null = null,
   ) {
     if (!(settings.pace > 0 && Number.isFinite(settings.pace)))
       throw new Error(`bad courier pace ${settings.pace}`)
@@ -179,8 +186,15 @@ export class CourierSim {
    * finds every order in a state a tick could leave it in, so it may act on it.
    */
   async tickInSlices(now: number, sliceMs = SLICE_MS): Promise<void> {
-    while (!this.stopped && this.db.transaction(() => this.work(now, performance.now() + sliceMs))())
-      await nextTurn()
+    // The slice's few milliseconds are counted from when it starts, not from when it joins its group.
+    const slice = () => !this.stopped && this.work(now, performance.now() + sliceMs)
+    const commits = this.commits
+    if (commits === null) {
+      while (!this.stopped && this.db.transaction(slice)()) await nextTurn()
+      return
+    }
+    // A group is written on a later turn than it is joined, so requests come in between the slices.
+    while (!this.stopped && (await commits.run(slice))) continue
   }
 
   /** Works through what is due at `now` until the moment `stopAt` (of `performance.now()`); true: more is left. */
@@ -325,8 +339,9 @@ export class CourierSim {
         // A tick still slicing through a pile is not joined by another: the next one starts after it.
         if (this.slicing) return
         this.slicing = true
+        // A slice that joined a group as the service closed meets a closed database: no fault then.
         this.tickInSlices(now())
-          .catch(onError)
+          .catch((error: unknown) => this.stopped || onError(error))
           .finally(() => (this.slicing = false))
       },
       everyMs,
