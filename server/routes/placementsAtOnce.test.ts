@@ -12,6 +12,7 @@ import {
   seedAccounts,
   type Headers,
 } from '../testing/harness'
+import { formOrderFields } from '../testing/formOrders'
 
 // Placements that arrive together are written in one commit; each is still answered on its own.
 describe('store placements that arrive at the same moment', () => {
@@ -23,19 +24,8 @@ describe('store placements that arrive at the same moment', () => {
   })
   afterAll(() => app.close())
 
-  const form = (orderNo: string) => ({
-    shopCode: 'TV32010003',
-    orderNo,
-    areaName: '玄武区',
-    contactPerson: '王伟',
-    contactMobile: '13912345678',
-    contactAddress: '珠江路88号',
-    productCategary: '2',
-    lon: '118.7905',
-    lat: '32.0502',
-  })
   const placeAtOnce = (numbers: string[]) =>
-    Promise.all(numbers.map((n) => call<string>(app, '/api/order/placeOrder', form(n), store)))
+    Promise.all(numbers.map((n) => call<string>(app, '/api/order/placeOrder', formOrderFields(n), store)))
   const holders = async (shopOrderNo: string) =>
     (await todaysOrders(app, store, NOW)).filter((o) => o.shopOrderno === shopOrderNo)
 

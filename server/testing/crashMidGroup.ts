@@ -2,27 +2,12 @@
 // after the other, and says so once each is answered; then three arrive at once, and the process is
 // killed while their group is half written.
 import { OrderPlacement } from '../db/placement'
+import { formOrderFields } from './formOrders'
 import { bearer, call, clockAt, NOW, seedAccounts, signIn, testServer } from './harness'
 
 const app = await testServer({ dbPath: process.argv[2], clockSource: clockAt(NOW), simTickMs: 0 })
 const store = bearer(await signIn(app, seedAccounts.storeImportant))
-const place = (orderNo: string) =>
-  call<string>(
-    app,
-    '/api/order/placeOrder',
-    {
-      shopCode: 'TV32010003',
-      orderNo,
-      areaName: '玄武区',
-      contactPerson: '王伟',
-      contactMobile: '13912345678',
-      contactAddress: '珠江路88号',
-      productCategary: '2',
-      lon: '118.7905',
-      lat: '32.0502',
-    },
-    store,
-  )
+const place = (orderNo: string) => call<string>(app, '/api/order/placeOrder', formOrderFields(orderNo), store)
 
 for (const orderNo of ['CRASH1', 'CRASH2']) {
   const answer = await place(orderNo)
