@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { FIGURES_RANGES, type BusinessFigures, type FiguresDay, type FiguresRange } from '@/contract'
 import { textOf } from '@/core/request/RequestFailure'
 import { alertText } from '@/services/alerting'
+import { midnightOf } from '../days'
 import type { AppContext } from '@/shell/AppContext'
 
 export const RANGES: readonly FiguresRange[] = FIGURES_RANGES
@@ -83,7 +84,6 @@ export class BusinessFiguresCtrl {
    * set to another time zone than the service's.
    */
   openDay(day: FiguresDay): void {
-    const [year, month, date] = day.day.split('-').map(Number)
-    this.app.nav.go('orderStatement', { day: String(new Date(year, month - 1, date).getTime()) })
+    this.app.nav.go('orderStatement', { day: String(midnightOf(day.day)) })
   }
 }

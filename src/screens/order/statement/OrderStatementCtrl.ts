@@ -15,9 +15,8 @@ import {
   statementOf,
   type Statement,
 } from './statementCsv'
+import { dayKey, midnightOf } from '../days'
 import {
-  dayOf,
-  midnightOf,
   rangeChoices,
   rangeHolding,
   rangeText,
@@ -75,7 +74,7 @@ export class OrderStatementCtrl {
     day: number,
     private readonly now: () => number = Date.now,
   ) {
-    const shown = dayOf(day)
+    const shown = dayKey(day)
     this.state.range = { fromDay: shown, toDay: shown }
   }
 
@@ -161,7 +160,7 @@ export class OrderStatementCtrl {
 
   dayPicked(day: number): void {
     this.state.picking = false
-    const picked = dayOf(day)
+    const picked = dayKey(day)
     this.show({ fromDay: picked, toDay: picked })
   }
 

@@ -1,3 +1,5 @@
+import { dayKey } from '../days'
+
 /** The ranges of days a statement covers: a day, a week from Monday to Sunday, or a calendar month. */
 export type RangeKind = 'day' | 'week' | 'month'
 export const RANGE_KINDS: readonly RangeKind[] = ['day', 'week', 'month']
@@ -14,17 +16,7 @@ const DAYS_BACK = 31
 const WEEKS = 5
 const MONTHS = 3
 
-const two = (n: number): string => String(n).padStart(2, '0')
-const dayText = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-
-/** "yyyy-MM-dd" of the calendar day holding the moment `ms`. */
-export const dayOf = (ms: number): string => dayText(new Date(ms))
-
-/** Local midnight of a "yyyy-MM-dd". */
-export function midnightOf(day: string): number {
-  const [y, m, d] = day.split('-').map(Number)
-  return new Date(y, m - 1, d).getTime()
-}
+const dayText = (d: Date): string => dayKey(d.getTime())
 
 const earlier = (a: string, b: string): string => (a < b ? a : b)
 
