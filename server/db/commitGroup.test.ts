@@ -32,6 +32,28 @@ describe('a commit group', () => {
   })
 })
 
+describe('a commit group on a file', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'tarvo-group-'))
+  afterAll(() => rmSync(folder, { recursive: true, force: true }))
+
+  it('waits for the disk for any group holding a write someone is answered for, and only then', async () => {
+    const db = new BetterSqlite3(join(folder, 'groups.sqlite'))
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
+    db.exec('CREATE TABLE t (name TEXT NOT NULL)')
+    const insert = db.prepare('INSERT INTO t (name) VALUES (?)')
+    const group = new CommitGroup(db)
+    const write = (name: string, durable: boolean) => group.run(() => insert.run(name), { durable })
+    await Promise.all([write('moved', false), write('placed', true)])
+    await Promise.all([write('moved again', false), write('and again', false)])
+    await write('placed again', true)
+    expect([group.committed, group.unsynced]).toEqual([3, 1])
+    // The connection's own commits wait for the disk again after an unsynced group.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    db.close()
+  })
+})
+
 describe('a crash in the middle of a group of placements', () => {
   const folder = mkdtempSync(join(tmpdir(), 'tarvo-crash-'))
   afterAll(() => rmSync(folder, { recursive: true, force: true }))

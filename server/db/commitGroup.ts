@@ -1,7 +1,8 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 
 interface Pending {
   work: () => unknown
+  durable: boolean
   resolve: (value: unknown) => void
   reject: (reason: unknown) => void
 }
@@ -14,19 +15,34 @@ interface Pending {
  * the others of its group are written. No write is answered before the commit that holds it is through,
  * so what a merchant was told was placed is on the disk, and a crash in the middle of a group loses only
  * writes nobody was answered for.
+ *
+ * A group of the couriers' moves alone is not told to anyone: it commits without waiting for the disk
+ * (a power cut may take back the last moves, which the next tick makes again), so that the couriers'
+ * slices do not hold every request of the service for a disk wait each.
  */
 export class CommitGroup {
   private pending: Pending[] = []
-  /** groups written so far, each one wait for the disk */
+  /** groups written so far */
   committed = 0
+  /** of those, the groups committed without waiting for the disk */
+  unsynced = 0
+  private readonly unsyncedCommits: Statement | null
+  private readonly syncedCommits: Statement | null
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database) {
+    const synced = !db.memory && (db.pragma('synchronous', { simple: true }) as number) >= 2
+    this.unsyncedCommits = synced ? db.prepare('PRAGMA synchronous = NORMAL') : null
+    this.syncedCommits = synced ? db.prepare('PRAGMA synchronous = FULL') : null
+  }
 
-  /** Runs `work` in the next group and answers its result once the group is committed. */
-  run<T>(work: () => T): Promise<T> {
+  /**
+   * Runs `work` in the next group and answers its result once the group is committed. `durable: false`:
+   * a write nobody is answered for, which alone in its group needs no wait for the disk.
+   */
+  run<T>(work: () => T, { durable = true }: { durable?: boolean } = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.pending.length === 0) setImmediate(() => this.flush())
-      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject })
+      this.pending.push({ work, durable, resolve: resolve as (value: unknown) => void, reject })
     })
   }
 
@@ -34,18 +50,25 @@ export class CommitGroup {
     const group = this.pending
     this.pending = []
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
+    const unsynced = this.unsyncedCommits !== null && !group.some((member) => member.durable)
     try {
-      // A transaction opened inside another is a savepoint: rolled back alone when its work throws.
-      this.db.transaction(() => {
-        for (const { work } of group) {
-          try {
-            outcomes.push({ ok: true, value: this.db.transaction(work)() })
-          } catch (error) {
-            outcomes.push({ ok: false, error })
+      if (unsynced) this.unsyncedCommits!.run()
+      try {
+        // A transaction opened inside another is a savepoint: rolled back alone when its work throws.
+        this.db.transaction(() => {
+          for (const { work } of group) {
+            try {
+              outcomes.push({ ok: true, value: this.db.transaction(work)() })
+            } catch (error) {
+              outcomes.push({ ok: false, error })
+            }
           }
-        }
-      })()
+        })()
+      } finally {
+        if (unsynced) this.syncedCommits!.run()
+      }
       this.committed++
+      if (unsynced) this.unsynced++
     } catch (error) {
       // The commit itself failed: nothing of the group was written.
       for (const { reject } of group) reject(error)
