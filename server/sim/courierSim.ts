@@ -43,12 +43,26 @@ const PICK = `coalesce(o.pick_lng, s.lng, 0) AS pickLng, coalesce(o.pick_lat, s.
  * How long the real clock's tick works in one go before it lets the requests that came meanwhile in:
  * a tick with thousands of runs due (after a pile of placements) then never holds a request for longer.
  */
-const SLICE_MS = 4
+const SLICE_MS = 1
 /**
  * Rows read at a time in slices; the tick reads again once it has worked through them. A tick in one
  * go reads everything due at once (a limit of -1), sorted once.
  */
 const BATCH = 64
+/** A run by its key, in the order a tick brings them up. */
+interface RunKey {
+  orderNo: string
+  round: number
+}
+
+/** How far a tick in slices has come: the parts it is through, and the due runs it has brought up. */
+interface Through {
+  lapsed: boolean
+  waiting: boolean
+  due: RunKey[] | null
+  next: number
+}
+
 /** Ids of the event log read at a time in slices, for the orders that wait for a dispatch. */
 const EVENT_SPAN = 512
 
@@ -85,6 +99,8 @@ export class CourierSim {
   private readonly waiting
   private readonly waitingSince
   private readonly due
+  private readonly dueKeys
+  private readonly dueRun
   private readonly activeOf
   private readonly lastRound
   private readonly insertRun
@@ -106,8 +122,8 @@ export class CourierSim {
     readonly settings: SimSettings,
     /**
      * The service's group commit: with it, each slice is written as one more member of the group of its
-     * turn, so that the couriers' writes share the disk wait of the placements of that turn rather than
-     * adding one of their own for the placements to queue behind.
+     * turn rather than as a commit of its own for the placements to queue behind; a slice does not wait
+     * for the disk, as nobody is answered for the couriers' moves.
      */
     private readonly commits: CommitGroup | null = null,
   ) {
@@ -150,10 +166,16 @@ export class CourierSim {
       )
     // Through the index of due times, never a walk of every run under way in order; the due ones are
     // written in the order of their orders, as the streams have always been told of them.
-    this.due = activeRuns(
-      'courier_run r INDEXED BY courier_run_due',
-      'AND r.next_due <= @now',
-      'LIMIT @limit',
+    this.due = activeRuns('courier_run r INDEXED BY courier_run_due', 'AND r.next_due <= @now')
+    // In slices the due runs are listed once, from the index alone, and then brought up one by one: a
+    // read of the first few of them in order, slice after slice, sorted all those still due each time.
+    this.dueKeys = db.prepare(
+      `SELECT order_no AS orderNo, round FROM courier_run INDEXED BY courier_run_due
+       WHERE done = 0 AND next_due <= @now ORDER BY order_no, round`,
+    )
+    this.dueRun = activeRuns(
+      'courier_run r',
+      'AND r.order_no = @orderNo AND r.round = @round AND r.next_due <= @now',
     )
     // One order's runs through the index, not a scan of every run under way.
     this.activeOf = activeRuns('courier_run r', 'AND r.order_no = ?')
@@ -187,30 +209,34 @@ export class CourierSim {
    */
   async tickInSlices(now: number, sliceMs = SLICE_MS): Promise<void> {
     // The slice's few milliseconds are counted from when it starts, not from when it joins its group.
-    const slice = () => !this.stopped && this.work(now, performance.now() + sliceMs)
+    // Each part of the tick is done once: a slice goes on where the slice before it stopped.
+    const through: Through = { lapsed: false, waiting: false, due: null, next: 0 }
+    const slice = () => !this.stopped && this.work(now, performance.now() + sliceMs, through)
     const commits = this.commits
     if (commits === null) {
       while (!this.stopped && this.db.transaction(slice)()) await nextTurn()
       return
     }
     // A group is written on a later turn than it is joined, so requests come in between the slices.
-    while (!this.stopped && (await commits.run(slice))) continue
+    while (!this.stopped && (await commits.run(slice, { durable: false }))) continue
   }
 
   /** Works through what is due at `now` until the moment `stopAt` (of `performance.now()`); true: more is left. */
-  private work(now: number, stopAt: number): boolean {
+  private work(now: number, stopAt: number, through?: Through): boolean {
     const late = (): boolean => performance.now() >= stopAt
     const limit = stopAt === Infinity ? -1 : BATCH
     const more = (read: unknown[]): boolean => limit > 0 && read.length === limit
-    for (;;) {
+    // A tick in one go goes through every part of it in one go.
+    through ??= { lapsed: false, waiting: false, due: null, next: 0 }
+    for (; !through.lapsed;) {
       const lapsed = this.lapsed.all({ now, limit }) as { orderNo: string; payDeadline: number }[]
       for (const { orderNo, payDeadline } of lapsed) {
         this.changes.cancel(orderNo, payDeadline, false)
         if (late()) return true
       }
-      if (!more(lapsed)) break
+      if (!more(lapsed)) through.lapsed = true
     }
-    for (;;) {
+    for (; !through.waiting;) {
       const current = this.events.currentId()
       // In slices the log is looked at a span of ids at a time: each read then costs the span, where a
       // read of everything since the last look, once per batch, cost the whole pile again and again.
@@ -235,17 +261,22 @@ export class CourierSim {
       }
       if (more(waiting)) continue
       this.lookedAt = upTo
-      if (upTo === current) break
-      if (late()) return true
+      if (upTo === current) through.waiting = true
+      else if (late()) return true
     }
-    for (;;) {
-      const due = this.due.all({ now, limit }) as ActiveRun[]
-      for (const run of due) {
-        this.apply(run, now)
-        if (late()) return true
-      }
-      if (!more(due)) return false
+    if (limit < 0) {
+      for (const run of this.due.all({ now }) as ActiveRun[]) this.apply(run, now)
+      return false
     }
+    // Runs dispatched by a request meanwhile are brought up by that request, or by the next tick.
+    const due = (through.due ??= this.dueKeys.all({ now }) as RunKey[])
+    while (through.next < due.length) {
+      const run = this.dueRun.get({ ...due[through.next++], now }) as ActiveRun | undefined
+      // Gone from the due ones meanwhile: a request caught its order up.
+      if (run !== undefined) this.apply(run, now)
+      if (late() && through.next < due.length) return true
+    }
+    return false
   }
 
   /**
