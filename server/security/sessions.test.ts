@@ -88,3 +88,25 @@ describe('the shop of a session after a write', () => {
     write(`UPDATE shop SET shop_name = 'x' WHERE user_id = ${userId}`)
   })
 })
+
+describe('a sign-in found before', () => {
+  it.each([
+    ['signed out', (token: string) => void fileSessions.end(token)],
+    ['its account signed out everywhere', (_token: string, userId: number) => fileSessions.revokeAll(userId)],
+    [
+      'ended by another process',
+      (_token: string, userId: number) =>
+        void other.prepare('DELETE FROM session WHERE user_id = ?').run(userId),
+    ],
+    ['expired', () => clock.advance(TTL)],
+  ])('is nothing once %s', (_how, endIt) => {
+    const userId = fileShops.accountNamed(seedAccounts.small)!.userId
+    const token = fileSessions.issue(userId, { confirmed: true })
+    const kept = fileSessions.issue(userId, { confirmed: true })
+    expect(fileSessions.resolveWithShop(token)?.session.userId).toBe(userId)
+    expect(fileSessions.resolveWithShop(token)?.session.userId).toBe(userId)
+    endIt(token, userId)
+    expect(fileSessions.resolveWithShop(token)).toBeNull()
+    expect(fileSessions.resolveWithShop(kept) === null).toBe(fileSessions.resolve(kept) === null)
+  })
+})

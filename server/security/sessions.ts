@@ -16,6 +16,15 @@ type Nullable<T> = { [K in keyof T]: T[K] | null }
 /** How long a token waits for its sign-in's captcha; the client checks it right after signing in. */
 const CAPTCHA_STEP_MS = 5 * 60_000
 
+/** Sign-ins kept in memory at most; beyond, they are found in the table again. */
+const MAX_KEPT_SIGN_INS = 10_000
+
+/** Rows changed through this connection, and the commits of other connections seen. */
+interface Writes {
+  mine: number
+  others: number
+}
+
 const digest = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest()
 
 /**
@@ -31,6 +40,12 @@ export class Sessions {
   /** the shop rows read since the last write of the database, by account */
   private shops = new Map<number, ShopRow | null>()
   private shopsAsOf = ''
+  /**
+   * The confirmed sign-ins found since another process last committed, by their token's digest: every
+   * end of a sign-in in this process goes through here, and one in another process clears them all.
+   */
+  private signIns = new Map<string, { userId: number; expiresAt: number }>()
+  private signInsAsOf = -1
   private readonly purge
   private readonly revoke
   private readonly confirmOne
@@ -50,7 +65,8 @@ export class Sessions {
       'SELECT user_id AS userId, confirmed FROM session WHERE token_hash = ? AND expires_at > ?',
     )
     this.confirmedUser = db.prepare(
-      'SELECT user_id AS userId FROM session WHERE token_hash = ? AND expires_at > ? AND confirmed = 1',
+      `SELECT user_id AS userId, expires_at AS expiresAt FROM session
+       WHERE token_hash = ? AND expires_at > ? AND confirmed = 1`,
     )
     this.shopOfUser = db.prepare(
       `SELECT t.user_id AS userId, ${SHOP_COLUMNS} FROM (SELECT ? AS user_id) t LEFT JOIN shop s ON s.user_id = t.user_id
@@ -101,9 +117,25 @@ export class Sessions {
   /** A confirmed sign-in's session and the shop of its account (null for an account without one). */
   resolveWithShop(token: string): { session: Session; shop: ShopRow | null } | null {
     if (token === '' || token.length > 128) return null
-    const row = this.confirmedUser.get(digest(token), this.clock.now()) as { userId: number } | undefined
-    if (row === undefined) return null
-    return { session: { token, userId: row.userId, confirmed: true }, shop: this.shopOf(row.userId) }
+    const writes = this.writes.get() as Writes
+    if (writes.others !== this.signInsAsOf || this.signIns.size > MAX_KEPT_SIGN_INS) {
+      this.signIns = new Map()
+      this.signInsAsOf = writes.others
+    }
+    const hash = digest(token)
+    const key = hash.toString('base64')
+    const now = this.clock.now()
+    let signIn = this.signIns.get(key)
+    if (signIn === undefined) {
+      signIn = this.confirmedUser.get(hash, now) as { userId: number; expiresAt: number } | undefined
+      if (signIn === undefined) return null
+      this.signIns.set(key, signIn)
+    }
+    if (signIn.expiresAt <= now) return null
+    return {
+      session: { token, userId: signIn.userId, confirmed: true },
+      shop: this.shopOf(signIn.userId, writes),
+    }
   }
 
   /**
@@ -111,8 +143,7 @@ export class Sessions {
    * every request twice the token's own check, and between two writes it cannot have changed. Any
    * write at all, by the service or another process, makes every shop be read afresh.
    */
-  private shopOf(userId: number): ShopRow | null {
-    const { mine, others } = this.writes.get() as { mine: number; others: number }
+  private shopOf(userId: number, { mine, others }: Writes): ShopRow | null {
     const asOf = `${mine}:${others}`
     if (asOf !== this.shopsAsOf) {
       this.shops = new Map()
@@ -140,12 +171,14 @@ export class Sessions {
     const row = this.ownerOf.get(hash) as { userId: number } | undefined
     if (row === undefined) return false
     this.endOne.run(hash)
+    this.signIns.delete(hash.toString('base64'))
     this.ended(row.userId)
     return true
   }
 
   /** Ends every sign-in of the account (after its password changed). */
   revokeAll(userId: number): void {
+    for (const [key, signIn] of this.signIns) if (signIn.userId === userId) this.signIns.delete(key)
     if (this.revoke.run(userId).changes > 0) this.ended(userId)
   }
 
