@@ -62,39 +62,33 @@ describe('serving the client', () => {
     expect(script.headers['content-encoding']).toBe(encoding)
     expect(script.rawPayload.length).toBeLessThan(2000)
     if (decode) expect(decode(script.rawPayload)).toContain('tarvo tarvo')
-    const list = await post(
-      app,
-      '/api/order/list/v108',
-      { pageSize: 50 },
-      {
-        ...bearer(await signIn(app, seedAccounts.storeImportant)),
-        'accept-encoding': encoding,
-      },
-    )
-    expect(list.headers['content-encoding']).toBe(encoding)
+    const regions = await post(app, '/api/xbshop/regionTree', {}, { 'accept-encoding': encoding })
+    expect(regions.headers['content-encoding']).toBe(encoding)
   })
 
   it.each([
     ['gzip', gunzipSync],
     ['br', brotliDecompressSync],
   ])(
-    'sends a reply under a kilobyte as it is, a larger one as %s of the same text',
+    'sends a reply that reaches the phone in its first round trip as it is, a larger one as %s of the same text',
     async (encoding, decode) => {
-      // A clock standing still: both pages read alike.
-      const at = Date.now()
-      const app = await testServer({ clockSource: () => at, simTickMs: 0 })
+      const app = await testServer({ simTickMs: 0 })
       onTestFinished(() => app.close())
       const headers = bearer(await signIn(app, seedAccounts.storeImportant))
-      const shop = await post(app, '/api/shop/detail', {}, { ...headers, 'accept-encoding': encoding })
-      expect(shop.rawPayload.length).toBeLessThan(1024)
-      expect(shop.headers['content-encoding']).toBeUndefined()
-      const form = { pageSize: 50, startDate: at }
+      const list = await post(
+        app,
+        '/api/order/list/v108',
+        { pageSize: 50 },
+        { ...headers, 'accept-encoding': encoding },
+      )
+      expect(list.rawPayload.length).toBeGreaterThan(4000)
+      expect(list.headers['content-encoding']).toBeUndefined()
       const [plain, packed] = [
-        await post(app, '/api/order/list/v108', form, headers),
-        await post(app, '/api/order/list/v108', form, { ...headers, 'accept-encoding': encoding }),
+        await post(app, '/api/xbshop/regionTree', {}),
+        await post(app, '/api/xbshop/regionTree', {}, { 'accept-encoding': encoding }),
       ]
-      expect(plain.rawPayload.length).toBeGreaterThan(1024)
       expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
       expect(packed.headers.vary).toBe('accept-encoding')
       expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(JSON.parse(plain.body))
     },

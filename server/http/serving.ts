@@ -55,14 +55,18 @@ export function contentSecurityPolicy(facts: BuildFacts, walletSources: readonly
 
 const YEAR_S = 365 * 24 * 3600
 
-/** Service replies smaller than this go into the packet of their headers anyway: sent as they are. */
-const REPLY_THRESHOLD = 1024
+/**
+ * Service replies smaller than this are sent as they are. A reply that fits with its headers into the
+ * first flight of a connection (ten segments of 1,460 bytes, RFC 6928; a kept-alive one sends more)
+ * reaches the phone in the same round trip compressed or not: a page of the order list (some 4 KB) gained
+ * the phone nothing from being compressed, and cost the service a sixth of the lists it could answer.
+ */
+const REPLY_THRESHOLD = 14_000
 
 const REPLY_ENCODERS = {
-  // Brotli's lowest level: the order list's page (some 4 KB) comes to about 1.2 KB, one packet to the
-  // phone as at any higher level. The first level saves some 50 bytes more but sets up buffers of its
-  // own (over half a megabyte) for every reply, which costs more than the compressing. A window of 16 KB
-  // holds every reply of ordinary size.
+  // Brotli's lowest level: a long list comes to about a sixth of its size. The first level saves some
+  // more but sets up buffers of its own (over half a megabyte) for every reply, which costs more than
+  // the compressing. A window of 16 KB holds every reply of ordinary size.
   br: (body: Buffer) =>
     brotliCompressSync(body, {
       params: {
@@ -117,7 +121,7 @@ const COMPRESSIBLE = /^(?:application\/json|text\/|image\/svg\+xml)/
 /**
  * How service replies are compressed, apart from the client's files, as one hook of the route rather
  * than the general plugin, which costs a reply of ordinary size as much again as the compressing: at
- * once (the replies are a few kilobytes), in the encoding the phone wants most, from a kilobyte.
+ * once, in the encoding the phone wants most, from the size where it saves the phone a round trip.
  */
 export function compressReply(
   request: FastifyRequest,
