@@ -126,14 +126,19 @@ async function atScale(): Promise<string> {
       overallRate: STEADY_RATE,
       duration: 10,
     })
-  // The same rate spread evenly, each latency from when its request was due (see steadyLoad.ts).
-  const paced = (base: string, headers: Record<string, string>): Promise<SteadyResult> =>
-    steadyLoad(base, {
-      rate: STEADY_RATE,
-      connections: CONNECTIONS,
-      durationS: 10,
-      next: () => ({ path: '/api/system/nowTime', headers, body: '' }),
-    })
+  // The same rate spread evenly, each latency from when its request was due (see steadyLoad.ts), after
+  // two seconds of it unmeasured: the reference, measured first, would otherwise count its warming up.
+  const paced = async (base: string, headers: Record<string, string>): Promise<SteadyResult> => {
+    const load = (durationS: number) =>
+      steadyLoad(base, {
+        rate: STEADY_RATE,
+        connections: CONNECTIONS,
+        durationS,
+        next: () => ({ path: '/api/system/nowTime', headers, body: '' }),
+      })
+    await load(2)
+    return load(10)
+  }
   const reference = await serveApart(self, ['serve', 'reference', ''])
   const floor = await steady(reference.base, {})
   const floorPaced = await paced(reference.base, {})
