@@ -161,7 +161,10 @@ export class Sessions {
   /** The sign-in's captcha was checked with the token: it becomes a full sign-in from now on. */
   confirm(token: string): void {
     const now = this.clock.now()
-    this.confirmOne.run(now + this.ttlMs, digest(token), now)
+    const hash = digest(token)
+    this.confirmOne.run(now + this.ttlMs, hash, now)
+    // Its time runs from now: a time kept from before would end it early.
+    this.signIns.delete(hash.toString('base64'))
   }
 
   /** Ends one sign-in (the merchant signed out, or its captcha was answered wrong); false if none. */
