@@ -17,7 +17,9 @@ const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.path)
 db.pragma('synchronous = FULL')
-db.pragma('busy_timeout = 5000')
+// A start of the log over holds the writer lock while it waits for readers: it gives up at once instead,
+// and is tried again at the next round, so that the service's writers never wait behind it for long.
+db.pragma('busy_timeout = 0')
 const timer = setInterval(() => {
   try {
     const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)')

@@ -2,8 +2,10 @@ import BetterSqlite3 from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { afterAll, describe, expect, it } from 'vitest'
 import { CommitGroup } from './commitGroup'
 
@@ -50,6 +52,42 @@ describe('a commit group on a file', () => {
     expect([group.committed, group.unsynced]).toEqual([3, 1])
     // The connection's own commits wait for the disk again after an unsynced group.
     expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    db.close()
+  })
+})
+
+describe('a group meeting another connection that writes', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'tarvo-group-busy-'))
+  afterAll(() => rmSync(folder, { recursive: true, force: true }))
+
+  it('waits for the writer lock rather than failing a write that read first', async () => {
+    const path = join(folder, 'busy.sqlite')
+    const db = new BetterSqlite3(path)
+    db.pragma('journal_mode = WAL')
+    db.pragma('busy_timeout = 5000')
+    db.exec('CREATE TABLE t (name TEXT NOT NULL)')
+    // Another connection (the checkpoints' thread starting the log over, a tool of the operator's)
+    // holds the writer lock for a moment.
+    const other = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads')
+       const db = new (require(workerData.driver))(workerData.path)
+       db.exec('BEGIN IMMEDIATE')
+       parentPort.postMessage('locked')
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200)
+       db.exec('COMMIT')
+       db.close()`,
+      { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), path } },
+    )
+    await new Promise((resolve) => other.once('message', resolve))
+    const group = new CommitGroup(db)
+    const count = db.prepare('SELECT count(*) AS n FROM t')
+    const insert = db.prepare('INSERT INTO t (name) VALUES (?)')
+    const written = await group.run(() => {
+      const { n } = count.get() as { n: number }
+      return insert.run(`after ${n}`).changes
+    })
+    expect(written).toBe(1)
+    await new Promise((resolve) => other.once('exit', resolve))
     db.close()
   })
 })

@@ -55,15 +55,17 @@ export class CommitGroup {
       if (unsynced) this.unsyncedCommits!.run()
       try {
         // A transaction opened inside another is a savepoint: rolled back alone when its work throws.
-        this.db.transaction(() => {
-          for (const { work } of group) {
-            try {
-              outcomes.push({ ok: true, value: this.db.transaction(work)() })
-            } catch (error) {
-              outcomes.push({ ok: false, error })
+        this.db
+          .transaction(() => {
+            for (const { work } of group) {
+              try {
+                outcomes.push({ ok: true, value: this.db.transaction(work)() })
+              } catch (error) {
+                outcomes.push({ ok: false, error })
+              }
             }
-          }
-        })()
+          })
+          .immediate()
       } finally {
         if (unsynced) this.syncedCommits!.run()
       }

@@ -129,20 +129,24 @@ export class NewsStore {
 
   /** Marks one message of the shop read; false when the shop has no such message (any more). */
   markRead(shopCode: string, id: number, since: number): boolean {
-    return this.db.transaction(() => {
-      if (this.ofShop.get({ shopCode, since, id, upTo: 0 }) === undefined) return false
-      if (id > this.readUpTo(shopCode)) this.markOne.run(shopCode, id)
-      return true
-    })()
+    return this.db
+      .transaction(() => {
+        if (this.ofShop.get({ shopCode, since, id, upTo: 0 }) === undefined) return false
+        if (id > this.readUpTo(shopCode)) this.markOne.run(shopCode, id)
+        return true
+      })
+      .immediate()
   }
 
   /** Every message of the shop so far is read; the single marks below it are of no more use. */
   markAllRead(shopCode: string): void {
-    this.db.transaction(() => {
-      const newest = (this.newestOf.get(shopCode) as { id: number | null }).id
-      if (newest === null) return
-      this.setUpTo.run({ shopCode, id: newest })
-      this.dropMarks.run(shopCode, newest)
-    })()
+    this.db
+      .transaction(() => {
+        const newest = (this.newestOf.get(shopCode) as { id: number | null }).id
+        if (newest === null) return
+        this.setUpTo.run({ shopCode, id: newest })
+        this.dropMarks.run(shopCode, newest)
+      })
+      .immediate()
   }
 }

@@ -112,23 +112,25 @@ export class OrderEvents {
    * before it) and at it.
    */
   change<T>(orderNo: string, kind: OrderEventKind, at: number, write: () => T): T {
-    return this.db.transaction(() => {
-      const before = this.state(orderNo)
-      const result = write()
-      const after = this.state(orderNo)
-      if (after !== undefined) {
-        this.insert.run({
-          shopCode: after.shopCode,
-          orderNo,
-          kind,
-          at,
-          tabsBefore: before === undefined ? '' : tabsText(listTabs(before, at - 1)),
-          tabsAfter: tabsText(listTabs(after, at)),
-        })
-        announce(this.db)
-      }
-      return result
-    })()
+    return this.db
+      .transaction(() => {
+        const before = this.state(orderNo)
+        const result = write()
+        const after = this.state(orderNo)
+        if (after !== undefined) {
+          this.insert.run({
+            shopCode: after.shopCode,
+            orderNo,
+            kind,
+            at,
+            tabsBefore: before === undefined ? '' : tabsText(listTabs(before, at - 1)),
+            tabsAfter: tabsText(listTabs(after, at)),
+          })
+          announce(this.db)
+        }
+        return result
+      })
+      .immediate()
   }
 
   /** Records a platform order collected for a shop; in the caller's transaction, if there is one. */

@@ -82,23 +82,25 @@ export class PaymentStore {
    * send it as often as it likes; no order is ever paid twice.
    */
   accept(payment: ReportedPayment, now: number): PaymentOutcome {
-    return this.db.transaction((): PaymentOutcome => {
-      const earlier = this.byTrade.get(payment.tradeNo) as { orderNo: string; channel: string } | undefined
-      if (earlier !== undefined)
-        return earlier.orderNo === payment.orderNo && earlier.channel === payment.channel
-          ? 'repeated'
-          : 'trade-of-another-order'
-      const order = this.orderFee.get(payment.orderNo) as (PayableColumns & { feeFen: number }) | undefined
-      if (order === undefined) return 'unknown-order'
-      const refusal = unpayable(order, now)
-      if (refusal !== null) return refusal
-      if (payment.amountFen !== order.feeFen) return 'wrong-amount'
-      this.events.change(payment.orderNo, 'paid', now, () => {
-        this.insert.run({ ...payment, paidAt: now })
-        this.markPaid.run(payment.orderNo)
+    return this.db
+      .transaction((): PaymentOutcome => {
+        const earlier = this.byTrade.get(payment.tradeNo) as { orderNo: string; channel: string } | undefined
+        if (earlier !== undefined)
+          return earlier.orderNo === payment.orderNo && earlier.channel === payment.channel
+            ? 'repeated'
+            : 'trade-of-another-order'
+        const order = this.orderFee.get(payment.orderNo) as (PayableColumns & { feeFen: number }) | undefined
+        if (order === undefined) return 'unknown-order'
+        const refusal = unpayable(order, now)
+        if (refusal !== null) return refusal
+        if (payment.amountFen !== order.feeFen) return 'wrong-amount'
+        this.events.change(payment.orderNo, 'paid', now, () => {
+          this.insert.run({ ...payment, paidAt: now })
+          this.markPaid.run(payment.orderNo)
+        })
+        return 'paid'
       })
-      return 'paid'
-    })()
+      .immediate()
   }
 
   /** Whether the order's fee was paid through this channel. */

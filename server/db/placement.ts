@@ -96,19 +96,21 @@ export class OrderPlacement {
    * order of the same merchant number that this one is dispatched in place of.
    */
   place(order: NewOrder, replaces?: string): string {
-    return this.db.transaction(() => {
-      const day = `TV${compactDate(order.placedAt)}`
-      const byKey = (this.lastKey.get({ day }) as { last: number }).last
-      const last = byKey < 999_999 ? byKey : (this.lastNumber.get({ day }) as { last: number }).last
-      const orderNo = `${day}${String(last + 1).padStart(6, '0')}`
-      // The replaced order reads re-dispatched from now: no button of its own is offered any more.
-      if (replaces !== undefined)
-        this.events.change(replaces, 'redispatched', order.placedAt, () =>
-          this.replace.run(orderNo, replaces),
-        )
-      this.events.change(orderNo, 'placed', order.placedAt, () => this.write(orderNo, order))
-      return orderNo
-    })()
+    return this.db
+      .transaction(() => {
+        const day = `TV${compactDate(order.placedAt)}`
+        const byKey = (this.lastKey.get({ day }) as { last: number }).last
+        const last = byKey < 999_999 ? byKey : (this.lastNumber.get({ day }) as { last: number }).last
+        const orderNo = `${day}${String(last + 1).padStart(6, '0')}`
+        // The replaced order reads re-dispatched from now: no button of its own is offered any more.
+        if (replaces !== undefined)
+          this.events.change(replaces, 'redispatched', order.placedAt, () =>
+            this.replace.run(orderNo, replaces),
+          )
+        this.events.change(orderNo, 'placed', order.placedAt, () => this.write(orderNo, order))
+        return orderNo
+      })
+      .immediate()
   }
 
   private write(orderNo: string, order: NewOrder): void {

@@ -180,19 +180,21 @@ export class PlatformStore {
    * null when the account is linked already (to this shop or another).
    */
   link(shopCode: string, account: PlatformAccountRow, now: number): PlatformAccount | null {
-    return this.db.transaction(() => {
-      if (this.linkOfAccount.get(account.accountId) !== undefined) return null
-      this.insertLink.run({
-        shopCode,
-        accountId: account.accountId,
-        type: account.type,
-        userName: account.username,
-        now,
-        collectFrom: now - FIRST_COLLECTION_MS,
+    return this.db
+      .transaction(() => {
+        if (this.linkOfAccount.get(account.accountId) !== undefined) return null
+        this.insertLink.run({
+          shopCode,
+          accountId: account.accountId,
+          type: account.type,
+          userName: account.username,
+          now,
+          collectFrom: now - FIRST_COLLECTION_MS,
+        })
+        this.collect(shopCode, account.type, now)
+        return this.linkOf(account.accountId)!.record
       })
-      this.collect(shopCode, account.type, now)
-      return this.linkOf(account.accountId)!.record
-    })()
+      .immediate()
   }
 
   /** A linked account authorised again: its authorisation time is now. */
@@ -207,32 +209,34 @@ export class PlatformStore {
 
   /** Collects what the platform shops of the shop's links of a type received since their last collection. */
   collect(shopCode: string, type: number, now: number): void {
-    this.db.transaction(() => {
-      for (const link of this.collecting.all(shopCode, type) as CollectingRow[]) {
-        const from = Math.max(link.collectedUntil, now - LONGEST_COLLECTION_MS)
-        const shop: PlatformShop = {
-          accountId: link.accountId,
-          type: link.type,
-          cityCode: link.cityCode,
-          cityName: link.cityName,
-          position: [link.lng, link.lat],
-        }
-        for (const { receive, ...draft } of platformOrdersBetween(this.seed, shop, from, now)) {
-          const inserted = this.insertOrder.run({
-            ...draft,
-            shopCode,
+    this.db
+      .transaction(() => {
+        for (const link of this.collecting.all(shopCode, type) as CollectingRow[]) {
+          const from = Math.max(link.collectedUntil, now - LONGEST_COLLECTION_MS)
+          const shop: PlatformShop = {
             accountId: link.accountId,
             type: link.type,
-            now,
-            lng: receive[0],
-            lat: receive[1],
-          })
-          // Only an order new to the shop is news; one collected before is not told again.
-          if (inserted.changes > 0) this.events.collected(shopCode, Number(inserted.lastInsertRowid), now)
+            cityCode: link.cityCode,
+            cityName: link.cityName,
+            position: [link.lng, link.lat],
+          }
+          for (const { receive, ...draft } of platformOrdersBetween(this.seed, shop, from, now)) {
+            const inserted = this.insertOrder.run({
+              ...draft,
+              shopCode,
+              accountId: link.accountId,
+              type: link.type,
+              now,
+              lng: receive[0],
+              lat: receive[1],
+            })
+            // Only an order new to the shop is news; one collected before is not told again.
+            if (inserted.changes > 0) this.events.collected(shopCode, Number(inserted.lastInsertRowid), now)
+          }
+          if (now > link.collectedUntil) this.collectedUntil.run(now, link.linkId)
         }
-        if (now > link.collectedUntil) this.collectedUntil.run(now, link.linkId)
-      }
-    })()
+      })
+      .immediate()
   }
 
   /** One page of the shop's listed orders of a type, newest first, with how many are listed in all. */

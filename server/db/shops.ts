@@ -111,13 +111,15 @@ export class ShopStore {
    * Null when the user name was taken meanwhile.
    */
   registerSmallMerchant(username: string, mobile: string, passwordHash: string, now: number): Account | null {
-    return this.db.transaction(() => {
-      const inserted = this.insertAccount.run(username, passwordHash, mobile, now)
-      if (inserted.changes === 0) return null
-      const userId = Number(inserted.lastInsertRowid)
-      this.insertShop.run(`XB${String(userId).padStart(8, '0')}`, userId, mobile)
-      return { userId, username, mobile, passwordHash }
-    })()
+    return this.db
+      .transaction(() => {
+        const inserted = this.insertAccount.run(username, passwordHash, mobile, now)
+        if (inserted.changes === 0) return null
+        const userId = Number(inserted.lastInsertRowid)
+        this.insertShop.run(`XB${String(userId).padStart(8, '0')}`, userId, mobile)
+        return { userId, username, mobile, passwordHash }
+      })
+      .immediate()
   }
 
   setPassword(userId: number, passwordHash: string): void {

@@ -110,37 +110,41 @@ export class StoreInfoStore {
   /** Saves the store information; its audit comes due `due`. */
   save(shopCode: string, info: StoreInfo, due: number): void {
     const { province, city, area } = info
-    this.db.transaction(() => {
-      this.addCity.run(
-        city.distCode,
-        city.distCnName,
-        province.distCode,
-        province.distCnName,
-        city.distCityCode,
-      )
-      this.addDistrict.run(area.distCode, city.distCode, area.distCnName)
-      this.updateShop.run({
-        shopCode,
-        shopName: info.shopName,
-        contacts: info.contacts,
-        mobile: info.mobile,
-        shopAddress: info.shopAddress,
-        cityCode: city.distCode,
-        areaCode: area.distCode,
-        lng: info.position?.[0] ?? null,
-        lat: info.position?.[1] ?? null,
-        due,
+    this.db
+      .transaction(() => {
+        this.addCity.run(
+          city.distCode,
+          city.distCnName,
+          province.distCode,
+          province.distCnName,
+          city.distCityCode,
+        )
+        this.addDistrict.run(area.distCode, city.distCode, area.distCnName)
+        this.updateShop.run({
+          shopCode,
+          shopName: info.shopName,
+          contacts: info.contacts,
+          mobile: info.mobile,
+          shopAddress: info.shopAddress,
+          cityCode: city.distCode,
+          areaCode: area.distCode,
+          lng: info.position?.[0] ?? null,
+          lat: info.position?.[1] ?? null,
+          due,
+        })
       })
-    })()
+      .immediate()
   }
 
   /** Keeps a licence's stored file name; answers the one it replaced (empty when there was none). */
   setLicence(shopCode: string, kind: LicenceKind, name: string, due: number): string {
-    return this.db.transaction(() => {
-      const before = this.readLicence.get(shopCode) as Record<LicenceKind, string> | undefined
-      this.writeLicence.get(kind)!.run(name, due, shopCode)
-      return before?.[kind] ?? ''
-    })()
+    return this.db
+      .transaction(() => {
+        const before = this.readLicence.get(shopCode) as Record<LicenceKind, string> | undefined
+        this.writeLicence.get(kind)!.run(name, due, shopCode)
+        return before?.[kind] ?? ''
+      })
+      .immediate()
   }
 
   dueBy(now: number): DueAudit[] {
@@ -174,13 +178,15 @@ export class StoreInfoStore {
 
   /** Approves the shop (false when it already was); a shop without goods types gets the usual ones. */
   approve(shopCode: string): boolean {
-    return this.db.transaction(() => {
-      if (this.approveShop.run(shopCode).changes === 0) return false
-      if ((this.goodsCount.get(shopCode) as { n: number }).n === 0)
-        FIRST_GOODS.forEach((type, position) =>
-          this.addGoods.run(shopCode, type, goodsTypeNames[type], position),
-        )
-      return true
-    })()
+    return this.db
+      .transaction(() => {
+        if (this.approveShop.run(shopCode).changes === 0) return false
+        if ((this.goodsCount.get(shopCode) as { n: number }).n === 0)
+          FIRST_GOODS.forEach((type, position) =>
+            this.addGoods.run(shopCode, type, goodsTypeNames[type], position),
+          )
+        return true
+      })
+      .immediate()
   }
 }

@@ -199,7 +199,7 @@ export class CourierSim {
 
   /** Brings every order up to `now`, at once. */
   tick(now: number): void {
-    this.db.transaction(() => this.work(now, Infinity))()
+    this.db.transaction(() => this.work(now, Infinity)).immediate()
   }
 
   /**
@@ -214,7 +214,7 @@ export class CourierSim {
     const slice = () => !this.stopped && this.work(now, performance.now() + sliceMs, through)
     const commits = this.commits
     if (commits === null) {
-      while (!this.stopped && this.db.transaction(slice)()) await nextTurn()
+      while (!this.stopped && this.db.transaction(slice).immediate()) await nextTurn()
       return
     }
     // A group is written on a later turn than it is joined, so requests come in between the slices.
@@ -284,18 +284,22 @@ export class CourierSim {
    * whatever its runs have reached meanwhile, without touching any other order.
    */
   catchUp(orderNo: string, now: number): void {
-    this.db.transaction(() => {
-      for (const run of this.activeOf.all(orderNo) as ActiveRun[]) this.apply(run, now)
-    })()
+    this.db
+      .transaction(() => {
+        for (const run of this.activeOf.all(orderNo) as ActiveRun[]) this.apply(run, now)
+      })
+      .immediate()
   }
 
   /** Dispatches an order again (it must be waiting for no courier); its steps start at `now`. */
   redispatch(order: { orderNo: string; pick: Position; distanceKm: number }, now: number): void {
-    this.db.transaction(() => {
-      const { round } = this.lastRound.get(order.orderNo) as { round: number }
-      this.add(planDispatch(this.random, order, Math.max(1, round), now, this.settings.pace))
-      for (const run of this.activeOf.all(order.orderNo) as ActiveRun[]) this.apply(run, now)
-    })()
+    this.db
+      .transaction(() => {
+        const { round } = this.lastRound.get(order.orderNo) as { round: number }
+        this.add(planDispatch(this.random, order, Math.max(1, round), now, this.settings.pace))
+        for (const run of this.activeOf.all(order.orderNo) as ActiveRun[]) this.apply(run, now)
+      })
+      .immediate()
   }
 
   /** Stores a planned run; nothing of it is written into the order before its dispatch. */
