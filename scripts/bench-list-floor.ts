@@ -2,11 +2,12 @@
 // list's essential work (scripts/listFloor.ts) answer the same request on the same database, each in a
 // process of its own, driven in turns by autocannon from this one. Prints requests per second and p99 at
 // 10 and 50 connections, uncompressed and with `accept-encoding: br, gzip`, the medians of several rounds
-// and their ratios to the floor; then the list's queries alone, timed in this process.
+// and their ratios to the floor, with each server's processor time for a request; then the list's
+// queries alone, timed in this process.
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -31,6 +32,18 @@ function serve(which: 'ours' | 'floor', dbPath: string): Promise<{ base: string;
     child.once('message', (base) => resolve({ base: String(base), child }))
     child.once('exit', (code) => reject(new Error(`the ${which} server ended (${code})`)))
   })
+}
+
+/**
+ * The processor time a child has used so far, in milliseconds (user and system, from /proc; null where
+ * there is none). On a shared machine a server's requests a second follow the share of a core it is
+ * given; its processor time for each request answered does not.
+ */
+function cpuMs(child: ChildProcess): number | null {
+  const stat = `/proc/${child.pid}/stat`
+  if (!existsSync(stat)) return null
+  const fields = readFileSync(stat, 'utf8').split(') ')[1].split(' ')
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -60,15 +73,16 @@ async function compare(): Promise<void> {
   if (oursPage !== floorPage) throw new Error(`the floor answers other entries:\n${oursPage}\n${floorPage}`)
 
   const kinds = [
-    { name: 'ours', base: ours.base, encoding: undefined },
-    { name: 'ours, br, gzip', base: ours.base, encoding: 'br, gzip' },
-    { name: 'floor', base: floor.base, encoding: undefined },
+    { name: 'ours', base: ours.base, encoding: undefined, child: ours.child },
+    { name: 'ours, br, gzip', base: ours.base, encoding: 'br, gzip', child: ours.child },
+    { name: 'floor', base: floor.base, encoding: undefined, child: floor.child },
   ]
-  const figures = new Map<string, { rps: number[]; p99: number[] }>()
+  const figures = new Map<string, { rps: number[]; p99: number[]; cpuUs: number[] }>()
   let failed = 0
   for (let round = 0; round < ROUNDS; round++) {
     for (const connections of CONNECTION_COUNTS) {
       for (const kind of kinds) {
+        const cpuBefore = cpuMs(kind.child)
         const result = await autocannon({
           url: kind.base + LIST_PATH,
           method: 'POST',
@@ -79,9 +93,12 @@ async function compare(): Promise<void> {
         })
         failed += result.non2xx + result.errors + result.timeouts
         const key = `${kind.name}@${connections}`
-        const entry = figures.get(key) ?? { rps: [], p99: [] }
+        const entry = figures.get(key) ?? { rps: [], p99: [], cpuUs: [] }
         entry.rps.push(result.requests.average)
         entry.p99.push(result.latency.p99)
+        const cpuAfter = cpuMs(kind.child)
+        if (cpuBefore !== null && cpuAfter !== null && result.requests.total > 0)
+          entry.cpuUs.push(((cpuAfter - cpuBefore) * 1000) / result.requests.total)
         figures.set(key, entry)
       }
     }
@@ -96,14 +113,18 @@ async function compare(): Promise<void> {
     const of = (name: string) => figures.get(`${name}@${connections}`)!
     const floorRps = median(of('floor').rps)
     const floorP99 = median(of('floor').p99)
+    const floorCpu = of('floor').cpuUs.length > 0 ? median(of('floor').cpuUs) : null
     for (const { name } of kinds) {
       const rps = median(of(name).rps)
       const p99 = median(of(name).p99)
+      const cpu = of(name).cpuUs.length > 0 ? median(of(name).cpuUs) : null
       lines.push(
         `${connections} conn  ${name.padEnd(15)} ${rps.toFixed(0).padStart(6)} req/s  p99 ${String(p99).padStart(3)} ms` +
+          (cpu === null ? '' : `  ${cpu.toFixed(0).padStart(4)} µs of processor a request`) +
           (name === 'floor'
             ? ''
-            : `   ${(rps / floorRps).toFixed(2)}× the floor's req/s, p99 ${(p99 / floorP99).toFixed(2)}×`),
+            : `   ${(rps / floorRps).toFixed(2)}× the floor's req/s, p99 ${(p99 / floorP99).toFixed(2)}×` +
+              (cpu === null || floorCpu === null ? '' : `, processor ${(cpu / floorCpu).toFixed(2)}×`)),
       )
     }
   }
