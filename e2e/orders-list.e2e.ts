@@ -62,6 +62,19 @@ async function expectTabShows(page: Page, title: string, reply: OrderListPage): 
   const empty = tab.getByText(EMPTY_TEXT[title], { exact: true })
   if (orders.length === 0) await empty.waitFor()
   else expect(await empty.count()).toBe(0)
+  // The tab is the one marked chosen, with the bar under its title once it has slid there, and its
+  // panel is the only one shown.
+  const screen = page.locator('.list-screen')
+  expect(await screen.getByRole('tab', { selected: true }).innerText()).toBe(title)
+  const chosen = await screen.getByRole('tab', { name: title }).boundingBox()
+  const bar = screen.locator('.van-tabs__line')
+  await expect
+    .poll(async () => {
+      const at = await bar.boundingBox()
+      return at && chosen && Math.round(at.x + at.width / 2 - (chosen.x + chosen.width / 2))
+    })
+    .toBe(0)
+  expect(await screen.getByRole('tabpanel').count()).toBe(1)
 }
 
 describe("today's orders", () => {

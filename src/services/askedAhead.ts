@@ -64,6 +64,20 @@ export function askAhead<T>(
 export const AHEAD_TAKEN_WITHIN_MS = 5000
 
 /**
+ * Whether a request made ahead to the path `key` for `subject` is still there for its screen to take:
+ * asked under the current sign-in within `AHEAD_TAKEN_WITHIN_MS`, and not taken yet.
+ */
+export function waitingAhead(app: AheadApp, key: string, subject: string, now = Date.now()): boolean {
+  const entry = asked.get(app)?.get(key)
+  return (
+    entry !== undefined &&
+    entry.subject === subject &&
+    entry.token === app.cache.getCache(CacheKey.userToken) &&
+    now - entry.at <= AHEAD_TAKEN_WITHIN_MS
+  )
+}
+
+/**
  * The request made ahead to the path `key`, once; taken only when it asked for `subject`, under the
  * sign-in it was made with, within `AHEAD_TAKEN_WITHIN_MS`, and when `fits` its time. Null when none
  * was made.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { CacheKey } from '@/config/CacheKey'
 import { OrderTrackListCtrl } from '@/screens/order/OrderTrackListCtrl'
 import { ok, type ScriptedReply } from '@/testing/scriptedTransport'
@@ -61,6 +61,44 @@ describe('the first page of the list after the sign-in', () => {
     await list.start()
     expect(ui.shown()).toEqual([['alert', '网络异常', '确定']])
     expect(list.state.tabs[0]).toMatchObject({ failure: '网络异常', orders: [] })
+  })
+
+  it('is asked for once the shop record is in, while the version query is out, and once only', async () => {
+    const t = createTestApp()
+    let answerVersion = (): void => {}
+    t.net.on('/authc/login', { text: 'token-1' })
+    t.net.on('/shop/detailByCaptcha', ok(store))
+    t.net.on(
+      '/authc/apkVersion',
+      () =>
+        new Promise<ScriptedReply>(
+          (resolve) => (answerVersion = () => resolve(ok({ serverFlag: 'PROD', appVersion: '1.0.8' }))),
+        ),
+    )
+    t.net.on('/order/list/v108', ok({ orderInfoList: [{ orderNo: 'T1' }], totalCount: 1 }))
+    const login = new UserLoginCtrl(t.app)
+    Object.assign(login.state, { username: '13800000004', password: 'Store#2026', captcha: '0123' })
+    const signingIn = login.login()
+    await vi.waitFor(() => expect(t.net.to('/order/list/v108')).toHaveLength(1))
+    expect(t.net.to('/authc/apkVersion')).toHaveLength(1)
+    expect(t.nav.visits).toEqual([])
+
+    answerVersion()
+    await signingIn
+    expect(t.nav.visits).toEqual([{ name: 'orderTrackList' }])
+    const list = new OrderTrackListCtrl(t.app)
+    await list.start()
+    expect(list.state.tabs[0].orders.map((o) => o.orderNo)).toEqual(['T1'])
+    expect(t.net.to('/order/list/v108')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a small merchant whose store information is missing', { userType: 1, levelType: 3, shopName: '' }],
+    ['a merchant of no known role', { userType: 9, levelType: 9, shopName: '某店' }],
+  ])('is not asked for %s, whom the sign-in does not lead to the list', async (_, shop) => {
+    const { net } = await signedIn(undefined, shop)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(net.to('/order/list/v108')).toEqual([])
   })
 
   it('is not asked for a head office, which the list does not admit', async () => {

@@ -55,9 +55,19 @@ export async function permission(
     nav.go('cooperationFixNav')
     return
   }
-  // Only for a merchant the list admits: the service would refuse anyone else the page.
-  if (isRouteStateAccessibleForUser(role, 'orderTrackList')) askFirstOrderPage(app)
+  askListAhead(app, shop)
   nav.go('orderTrackList')
+}
+
+/**
+ * Asks for the order list's first page as soon as the shop record shows that the sign-in ends on the
+ * list, ahead of the queries still to come (the version), so that the page is in when the list is
+ * drawn. Only for a merchant the list admits: the service would refuse anyone else the page.
+ */
+export function askListAhead(app: Pick<AppContext, 'api' | 'cache'>, shop: ShopRecord): void {
+  const role = deriveRole(shop)
+  if (role === userRole.other || (role === userRole.xb_normal && needsStoreInformation(shop))) return
+  if (isRouteStateAccessibleForUser(role, 'orderTrackList')) askFirstOrderPage(app)
 }
 
 /** Offers the package of the other environment; declining or a failed download leads to the sign-in screen. */

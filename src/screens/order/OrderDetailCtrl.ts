@@ -84,10 +84,17 @@ export class OrderDetailCtrl {
     // The entry tapped in the list may have asked for the order already.
     const handed = takeOrderDetail(this.app, this.orderNo)
     const taken = handed?.taken
+    // An order in already is shown at once: the screen's first drawing has it, with no placeholders
+    // drawn first and replaced.
+    if (taken?.value) return this.showOrder(taken.value.of)
     const call = taken ? () => taken.reply : handed ? () => handed.settled.then(ask) : ask
     const order = await callOrAlert(this.app.ui, call, { onFailure: () => (this.state.settled = true) })
+    this.showOrder(order === FAILED ? null : order)
+  }
+
+  private showOrder(order: OrderDetailRecord | null): void {
     this.state.settled = true
-    if (order === FAILED || !order) return
+    if (!order) return
     this.app.runtime.orderDetail = order
     const s = this.state
     s.order = order

@@ -210,6 +210,18 @@ describe('an order asked for as its entry is tapped', () => {
     expect(ctrl.state.dispatchTime).toBe('10:05:00')
   })
 
+  it('in already when the detail is built is on it at once, with no placeholders first', async () => {
+    const t = tapped(ok(record))
+    await vi.waitFor(() => expect(t.net.to('/order/app/detail')).toHaveLength(1))
+    await settle()
+    const ctrl = new OrderDetailCtrl(t.app, 'T1', 'S1')
+    const reading = ctrl.initOrder()
+    expect(ctrl.loading).toBe(false)
+    expect(ctrl.state).toMatchObject({ dispatchTime: '10:05:00', order: record })
+    await reading
+    expect(t.net.to('/order/app/detail')).toHaveLength(1)
+  })
+
   it('that failed is alerted by the detail, and a second reading asks anew', async () => {
     const t = tapped('abort', ok(record))
     const ctrl = new OrderDetailCtrl(t.app, 'T1', 'S1')

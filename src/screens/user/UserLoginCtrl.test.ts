@@ -32,6 +32,7 @@ describe('sign-in', () => {
       '/api/authc/login',
       '/api/shop/detailByCaptcha',
       '/api/authc/apkVersion',
+      '/api/order/list/v108',
     ])
     expect(net.to('/shop/detailByCaptcha')[0].body).toBe(`token=${token}&source=O2O-Business-App&captcha=123`)
     expect(net.to('/shop/detailByCaptcha')[0].headers['x-up-authorization']).toBe(

@@ -3,7 +3,7 @@ import { CacheKey } from '@/config/CacheKey'
 import { errorMsg } from '@/config/SystemConfig'
 import { addressPaths } from '@/contract'
 import { callOrAlert, FAILED } from '@/services/alerting'
-import { environmentCheck, makeCaptchaToken, signIn } from '@/services/signIn'
+import { askListAhead, environmentCheck, makeCaptchaToken, signIn } from '@/services/signIn'
 import type { AppContext } from '@/shell/AppContext'
 import { RegistrationForm } from './RegistrationForm'
 
@@ -50,6 +50,7 @@ export class UserLoginCtrl {
     // after a refusal, a failed version query, a declined offer or no role, the next try needs a new one.
     const shop = await callOrAlert(ui, () => api.user.getShopInfoByCaptcha(fields), { onFailure: newCaptcha })
     if (shop === FAILED) return
+    askListAhead(this.app, shop ?? {})
     this.newCaptcha()
     const reply = await callOrAlert(ui, () => version.getVersion(shop ?? {}))
     if (reply === FAILED) return
