@@ -121,7 +121,8 @@ describe("today's orders", () => {
     // The seed gives today signed and abnormal orders, so the tab has entries to show.
     expect(reply.orderInfoList?.length).toBeGreaterThan(0)
     const tab = tabPanel(page, title)
-    expect(await dateBar(tab).innerText()).toBe(`${monthDay(Date.now())}(${reply.totalCount}单)`)
+    // The tab's panel may be drawn before it is chosen: its count comes with the reply's drawing.
+    await expect.poll(() => dateBar(tab).innerText()).toBe(`${monthDay(Date.now())}(${reply.totalCount}单)`)
     await expectTabShows(page, title, reply)
     await screenshot(page, `orders-list-tab-${filter}`)
   })
