@@ -17,9 +17,10 @@ const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.path)
 db.pragma('synchronous = FULL')
-// A start of the log over holds the writer lock while it waits for readers: it gives up at once instead,
-// and is tried again at the next round, so that the service's writers never wait behind it for long.
-db.pragma('busy_timeout = 0')
+// A start of the log over holds the writer lock while it waits for readers: it waits a little for a
+// moment between the service's writes, and else gives up until the next round, so that the service's
+// writers never wait behind it for long (a reader of its own, as a backup, could hold it for seconds).
+db.pragma('busy_timeout = 100')
 const timer = setInterval(() => {
   try {
     const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)')
