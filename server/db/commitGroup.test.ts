@@ -126,5 +126,6 @@ describe('a crash in the middle of a group of placements', () => {
     } finally {
       file.close()
     }
-  })
+    // A service of its own in a new process, seeded first: seconds when every core runs a test file.
+  }, 30_000)
 })
