@@ -322,6 +322,8 @@ describe('fixing the store information of a merchant whose licences are on file'
       .getByRole('button', { name: '返回' })
       .click()
     await page.waitForURL(FIX)
+    // The binding screen, with its own "下一步", is gone once its way out is over.
+    await page.locator('.van-nav-bar', { hasText: 'Quenna绑定' }).waitFor({ state: 'detached' })
     await expect.poll(() => page.getByPlaceholder('请输入商家、店铺名称').inputValue()).toBe('老王面馆')
     await page.getByRole('button', { name: '下一步' }).click()
     await page.waitForURL(BIND)
