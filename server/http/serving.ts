@@ -130,15 +130,14 @@ export function compressReply(
   done: (error: null, payload: unknown) => void,
 ): void {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
-  // Under a third of the threshold in characters is under it in bytes whatever the characters.
-  if (payload.length < REPLY_THRESHOLD / 3 || request.headers['x-no-compression'] !== undefined)
-    return done(null, payload)
+  // Most replies are under the threshold: measured first, and without making their bytes.
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+  if (size < REPLY_THRESHOLD || request.headers['x-no-compression'] !== undefined) return done(null, payload)
   const encoding = replyEncoding(request.headers['accept-encoding'])
   if (encoding === null || reply.hasHeader('content-encoding')) return done(null, payload)
   if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json')))
     return done(null, payload)
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-  if (body.length < REPLY_THRESHOLD) return done(null, payload)
   const vary = reply.getHeader('vary')
   const varied = vary === undefined ? '' : String(vary)
   if (!/(?:^|,)\s*(?:accept-encoding|\*)\s*(?:,|$)/i.test(varied))
