@@ -37,14 +37,19 @@ describe('a commit group', () => {
 describe('a commit group on a file', () => {
   const folder = mkdtempSync(join(tmpdir(), 'tarvo-group-'))
   afterAll(() => rmSync(folder, { recursive: true, force: true }))
-
-  it('waits for the disk for any group holding a write someone is answered for, and only then', async () => {
-    const db = new BetterSqlite3(join(folder, 'groups.sqlite'))
+  /** A table of names in a file of its own, as the service opens its database. */
+  const fileTable = (name: string) => {
+    const path = join(folder, name)
+    const db = new BetterSqlite3(path)
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = FULL')
+    db.pragma('busy_timeout = 5000')
     db.exec('CREATE TABLE t (name TEXT NOT NULL)')
-    const insert = db.prepare('INSERT INTO t (name) VALUES (?)')
-    const group = new CommitGroup(db)
+    return { path, db, group: new CommitGroup(db), insert: db.prepare('INSERT INTO t (name) VALUES (?)') }
+  }
+
+  it('waits for the disk for any group holding a write someone is answered for, and only then', async () => {
+    const { db, group, insert } = fileTable('groups.sqlite')
     const write = (name: string, durable: boolean) => group.run(() => insert.run(name), { durable })
     await Promise.all([write('moved', false), write('placed', true)])
     await Promise.all([write('moved again', false), write('and again', false)])
@@ -54,18 +59,9 @@ describe('a commit group on a file', () => {
     expect(db.pragma('synchronous', { simple: true })).toBe(2)
     db.close()
   })
-})
-
-describe('a group meeting another connection that writes', () => {
-  const folder = mkdtempSync(join(tmpdir(), 'tarvo-group-busy-'))
-  afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
   it('waits for the writer lock rather than failing a write that read first', async () => {
-    const path = join(folder, 'busy.sqlite')
-    const db = new BetterSqlite3(path)
-    db.pragma('journal_mode = WAL')
-    db.pragma('busy_timeout = 5000')
-    db.exec('CREATE TABLE t (name TEXT NOT NULL)')
+    const { path, db, group, insert } = fileTable('busy.sqlite')
     // Another connection (the checkpoints' thread starting the log over, a tool of the operator's)
     // holds the writer lock for a moment.
     const other = new Worker(
@@ -79,9 +75,7 @@ describe('a group meeting another connection that writes', () => {
       { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), path } },
     )
     await new Promise((resolve) => other.once('message', resolve))
-    const group = new CommitGroup(db)
     const count = db.prepare('SELECT count(*) AS n FROM t')
-    const insert = db.prepare('INSERT INTO t (name) VALUES (?)')
     const written = await group.run(() => {
       const { n } = count.get() as { n: number }
       return insert.run(`after ${n}`).changes

@@ -30,9 +30,10 @@ export class CommitGroup {
   private readonly syncedCommits: Statement | null
 
   constructor(private readonly db: Database) {
-    const synced = !db.memory && (db.pragma('synchronous', { simple: true }) as number) >= 2
-    this.unsyncedCommits = synced ? db.prepare('PRAGMA synchronous = NORMAL') : null
-    this.syncedCommits = synced ? db.prepare('PRAGMA synchronous = FULL') : null
+    // The connection's own level (a number SQLite gave), set back after an unsynced group.
+    const level = db.memory ? 0 : (db.pragma('synchronous', { simple: true }) as number)
+    this.unsyncedCommits = level >= 2 ? db.prepare('PRAGMA synchronous = NORMAL') : null
+    this.syncedCommits = level >= 2 ? db.prepare(`PRAGMA synchronous = ${level}`) : null
   }
 
   /**
