@@ -63,6 +63,8 @@ interface Through {
   next: number
 }
 
+const startOfTick = (): Through => ({ lapsed: false, waiting: false, due: null, next: 0 })
+
 /** Ids of the event log read at a time in slices, for the orders that wait for a dispatch. */
 const EVENT_SPAN = 512
 
@@ -210,7 +212,7 @@ export class CourierSim {
   async tickInSlices(now: number, sliceMs = SLICE_MS): Promise<void> {
     // The slice's few milliseconds are counted from when it starts, not from when it joins its group.
     // Each part of the tick is done once: a slice goes on where the slice before it stopped.
-    const through: Through = { lapsed: false, waiting: false, due: null, next: 0 }
+    const through = startOfTick()
     const slice = () => !this.stopped && this.work(now, performance.now() + sliceMs, through)
     const commits = this.commits
     if (commits === null) {
@@ -227,8 +229,8 @@ export class CourierSim {
     const limit = stopAt === Infinity ? -1 : BATCH
     const more = (read: unknown[]): boolean => limit > 0 && read.length === limit
     // A tick in one go goes through every part of it in one go.
-    through ??= { lapsed: false, waiting: false, due: null, next: 0 }
-    for (; !through.lapsed;) {
+    through ??= startOfTick()
+    while (!through.lapsed) {
       const lapsed = this.lapsed.all({ now, limit }) as { orderNo: string; payDeadline: number }[]
       for (const { orderNo, payDeadline } of lapsed) {
         this.changes.cancel(orderNo, payDeadline, false)
@@ -236,7 +238,7 @@ export class CourierSim {
       }
       if (!more(lapsed)) through.lapsed = true
     }
-    for (; !through.waiting;) {
+    while (!through.waiting) {
       const current = this.events.currentId()
       // In slices the log is looked at a span of ids at a time: each read then costs the span, where a
       // read of everything since the last look, once per batch, cost the whole pile again and again.
