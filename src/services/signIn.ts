@@ -35,12 +35,15 @@ export function signOut(app: Pick<AppContext, 'api' | 'cache'>): void {
   for (const key of [CacheKey.userToken, CacheKey.shopInfo, CacheKey.allRegions]) app.cache.removeCache(key)
 }
 
-/** Finishes a sign-in with the shop record from the service: the merchant's role decides where to go. */
+/**
+ * Finishes a sign-in with the shop record from the service: the merchant's role decides where to go.
+ * Answers whether the sign-in went on to a screen of the merchant's.
+ */
 export async function permission(
   app: Pick<AppContext, 'ui' | 'nav' | 'cache' | 'runtime' | 'api'>,
   shop: ShopRecord,
   entries: { username: string },
-): Promise<void> {
+): Promise<boolean> {
   const { ui, nav, cache, runtime } = app
   runtime.username = entries.username
   cache.setCache(CacheKey.shopInfo, shop)
@@ -49,14 +52,15 @@ export async function permission(
   cache.setCache(CacheKey.userRole, role)
   if (role === userRole.other) {
     await ui.alert(errorMsg.paramsErrorPermission, '确定')
-    return
+    return false
   }
   if (role === userRole.xb_normal && needsStoreInformation(shop)) {
     nav.go('cooperationFixNav')
-    return
+    return true
   }
   askListAhead(app, shop)
   nav.go('orderTrackList')
+  return true
 }
 
 /**
@@ -70,12 +74,15 @@ export function askListAhead(app: Pick<AppContext, 'api' | 'cache'>, shop: ShopR
   if (isRouteStateAccessibleForUser(role, 'orderTrackList')) askFirstOrderPage(app)
 }
 
-/** Offers the package of the other environment; declining or a failed download leads to the sign-in screen. */
+/**
+ * Offers the package of the other environment; declining or a failed download leads to the sign-in
+ * screen. Answers false: the merchant is not signed in here.
+ */
 export async function downloadApk(
   app: SignInApp,
   offer: { title: string; text: string },
   reply: VersionReply,
-) {
+): Promise<false> {
   const goLogin = (): void => app.nav.go('login')
   const accepted = await app.ui.confirm({
     title: offer.title,
@@ -83,25 +90,30 @@ export async function downloadApk(
     html: true,
     buttons: ['取消', '确定'],
   })
-  if (!accepted) return goLogin()
+  if (!accepted) {
+    goLogin()
+    return false
+  }
   await app.common.downloadPackage(reply, {
     target: DOWNLOAD_DIR + (reply.apkName ?? ''),
     alertButton: '确定',
     afterOpenFailed: goLogin,
     afterDownloadFailed: goLogin,
   })
+  return false
 }
 
 /**
  * Signs in only a merchant whose city belongs to this build's environment; a merchant of the other
- * environment is offered that environment's package instead.
+ * environment is offered that environment's package instead. Answers whether the sign-in went on to a
+ * screen of the merchant's.
  */
 export async function environmentCheck(
   app: SignInApp,
   reply: VersionReply,
   shop: ShopRecord,
   entries: { username: string },
-): Promise<void> {
+): Promise<boolean> {
   const apkFlag = app.config.apkFlag
   const isProdBuild = apkFlag.includes('PROD')
   const isPilotBuild = !isProdBuild && apkFlag.includes('PAR')
@@ -130,6 +142,7 @@ export async function environmentCheck(
     }
     if (isPilotBuild) return permission(app, shop, entries)
   }
+  return false
 }
 
 /** A fresh captcha token: a random base-36 fraction without "0." and its next five digits. */

@@ -41,6 +41,8 @@ describe('sign-in', () => {
     expect(net.to('/authc/apkVersion')[0].headers.citycode).toBe('320100')
     expect(nav.visits).toEqual([{ name: 'orderTrackList' }])
     expect(app.cache.getCache(CacheKey.userRole)).toBe('ROLE_STORE_NORMAL')
+    // leaving the screen, it asks for no new picture
+    expect(ctrl.state.appLoginToken).toBe(token)
   })
 
   it.each([

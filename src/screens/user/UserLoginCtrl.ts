@@ -48,13 +48,13 @@ export class UserLoginCtrl {
     const fields = { token: this.state.appLoginToken, source: config.source, captcha: Number(captcha) }
     // The service spends a captcha at its first check, right or wrong: whether the merchant stays here
     // after a refusal, a failed version query, a declined offer or no role, the next try needs a new one.
+    // A sign-in that goes on asks for none: the picture would load while the next screen is drawn.
     const shop = await callOrAlert(ui, () => api.user.getShopInfoByCaptcha(fields), { onFailure: newCaptcha })
     if (shop === FAILED) return
     askListAhead(this.app, shop ?? {})
-    this.newCaptcha()
-    const reply = await callOrAlert(ui, () => version.getVersion(shop ?? {}))
+    const reply = await callOrAlert(ui, () => version.getVersion(shop ?? {}), { onFailure: newCaptcha })
     if (reply === FAILED) return
-    await environmentCheck(this.app, reply ?? {}, shop ?? {}, { username })
+    if (!(await environmentCheck(this.app, reply ?? {}, shop ?? {}, { username }))) this.newCaptcha()
   }
 
   forgotPassword(): void {
