@@ -63,7 +63,13 @@ const viteHelpers = /^\0?vite\//
 const pageEntry = /(^\0?vite\/|[\\/]index\.html$|[\\/]src[\\/]main\.ts$)/
 
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontAsFile(), buildFacts()],
+  plugins: [
+    // Every component here and in Vant is written with setup(): the options API's code is left out.
+    vue({ features: { optionsAPI: false } }),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    iconFontAsFile(),
+    buildFacts(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: Number(process.env.PORT ?? 8100),
