@@ -28,12 +28,15 @@ export class CommitGroup {
   unsynced = 0
   private readonly unsyncedCommits: Statement | null
   private readonly syncedCommits: Statement | null
+  private readonly savepoint
 
   constructor(private readonly db: Database) {
     // The connection's own level (a number SQLite gave), set back after an unsynced group.
     const level = db.memory ? 0 : (db.pragma('synchronous', { simple: true }) as number)
     this.unsyncedCommits = level >= 2 ? db.prepare('PRAGMA synchronous = NORMAL') : null
     this.syncedCommits = level >= 2 ? db.prepare(`PRAGMA synchronous = ${level}`) : null
+    // Made once: making a transaction's wrapper costs four times what running it does.
+    this.savepoint = db.transaction((work: () => unknown) => work())
   }
 
   /**
@@ -60,7 +63,7 @@ export class CommitGroup {
           .transaction(() => {
             for (const { work } of group) {
               try {
-                outcomes.push({ ok: true, value: this.db.transaction(work)() })
+                outcomes.push({ ok: true, value: this.savepoint(work) })
               } catch (error) {
                 outcomes.push({ ok: false, error })
               }

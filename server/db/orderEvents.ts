@@ -69,6 +69,7 @@ export class OrderEvents {
   private readonly ofAll
   private readonly pruneBefore
   private readonly pruneReadMarks
+  private readonly changeAtOnce
 
   constructor(private readonly db: Database) {
     this.stateOf = db.prepare(
@@ -100,20 +101,9 @@ export class OrderEvents {
       `DELETE FROM news_read WHERE event_id < coalesce((SELECT min(id) FROM order_event),
          (SELECT seq + 1 FROM sqlite_sequence WHERE name = 'order_event'), 0)`,
     )
-  }
-
-  private state(orderNo: string): (StateColumns & { shopCode: string }) | undefined {
-    return this.stateOf.get(orderNo) as (StateColumns & { shopCode: string }) | undefined
-  }
-
-  /**
-   * Runs `write`, a change of one order at `at`, and records it as `kind` in the same transaction. The
-   * tabs around it are read just before the moment (a payment window that ends at `at` has not ended
-   * before it) and at it.
-   */
-  change<T>(orderNo: string, kind: OrderEventKind, at: number, write: () => T): T {
-    return this.db
-      .transaction(() => {
+    // Made once: making a transaction's wrapper costs four times what running it does.
+    this.changeAtOnce = db.transaction(
+      (orderNo: string, kind: OrderEventKind, at: number, write: () => unknown): unknown => {
         const before = this.state(orderNo)
         const result = write()
         const after = this.state(orderNo)
@@ -129,8 +119,21 @@ export class OrderEvents {
           announce(this.db)
         }
         return result
-      })
-      .immediate()
+      },
+    )
+  }
+
+  private state(orderNo: string): (StateColumns & { shopCode: string }) | undefined {
+    return this.stateOf.get(orderNo) as (StateColumns & { shopCode: string }) | undefined
+  }
+
+  /**
+   * Runs `write`, a change of one order at `at`, and records it as `kind` in the same transaction. The
+   * tabs around it are read just before the moment (a payment window that ends at `at` has not ended
+   * before it) and at it.
+   */
+  change<T>(orderNo: string, kind: OrderEventKind, at: number, write: () => T): T {
+    return this.changeAtOnce.immediate(orderNo, kind, at, write) as T
   }
 
   /** Records a platform order collected for a shop; in the caller's transaction, if there is one. */

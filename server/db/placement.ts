@@ -50,6 +50,7 @@ export class OrderPlacement {
   private readonly lastKey
   private readonly lastNumber
   private readonly replace
+  private readonly placeAtOnce
   private readonly events: OrderEvents
 
   constructor(private readonly db: Database) {
@@ -89,6 +90,20 @@ export class OrderPlacement {
     this.replace = db.prepare(
       'UPDATE delivery_order SET replaced_by = ?, repeated_send = 1 WHERE order_no = ?',
     )
+    // Made once: making a transaction's wrapper costs four times what running it does.
+    this.placeAtOnce = db.transaction((order: NewOrder, replaces: string | undefined): string => {
+      const day = `TV${compactDate(order.placedAt)}`
+      const byKey = (this.lastKey.get({ day }) as { last: number }).last
+      const last = byKey < 999_999 ? byKey : (this.lastNumber.get({ day }) as { last: number }).last
+      const orderNo = `${day}${String(last + 1).padStart(6, '0')}`
+      // The replaced order reads re-dispatched from now: no button of its own is offered any more.
+      if (replaces !== undefined)
+        this.events.change(replaces, 'redispatched', order.placedAt, () =>
+          this.replace.run(orderNo, replaces),
+        )
+      this.events.change(orderNo, 'placed', order.placedAt, () => this.write(orderNo, order))
+      return orderNo
+    })
   }
 
   /**
@@ -96,21 +111,7 @@ export class OrderPlacement {
    * order of the same merchant number that this one is dispatched in place of.
    */
   place(order: NewOrder, replaces?: string): string {
-    return this.db
-      .transaction(() => {
-        const day = `TV${compactDate(order.placedAt)}`
-        const byKey = (this.lastKey.get({ day }) as { last: number }).last
-        const last = byKey < 999_999 ? byKey : (this.lastNumber.get({ day }) as { last: number }).last
-        const orderNo = `${day}${String(last + 1).padStart(6, '0')}`
-        // The replaced order reads re-dispatched from now: no button of its own is offered any more.
-        if (replaces !== undefined)
-          this.events.change(replaces, 'redispatched', order.placedAt, () =>
-            this.replace.run(orderNo, replaces),
-          )
-        this.events.change(orderNo, 'placed', order.placedAt, () => this.write(orderNo, order))
-        return orderNo
-      })
-      .immediate()
+    return this.placeAtOnce.immediate(order, replaces)
   }
 
   private write(orderNo: string, order: NewOrder): void {

@@ -68,6 +68,7 @@ export class ShopStore {
   private readonly updatePassword
   private readonly districtNames
   private readonly goodsTypes
+  private readonly goodsTypeByCode
 
   constructor(private readonly db: Database) {
     this.districtNames = db.prepare(
@@ -76,6 +77,7 @@ export class ShopStore {
     this.goodsTypes = db.prepare(
       'SELECT type, name FROM product_type WHERE shop_code = ? ORDER BY position, type',
     )
+    this.goodsTypeByCode = db.prepare('SELECT type, name FROM product_type WHERE shop_code = ? AND type = ?')
     this.accountByName = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM account WHERE username = ?`)
     this.accountByMobile = db.prepare(
       `SELECT ${ACCOUNT_COLUMNS} FROM account WHERE mobile = ? ORDER BY user_id LIMIT 1`,
@@ -133,6 +135,11 @@ export class ShopStore {
 
   goodsTypesOf(shopCode: string): GoodsType[] {
     return this.goodsTypes.all(shopCode) as GoodsType[]
+  }
+
+  /** One of the shop's goods types by its code, as a placement names it; null when the shop has none such. */
+  goodsTypeOf(shopCode: string, type: string): GoodsType | null {
+    return (this.goodsTypeByCode.get(shopCode, type) as GoodsType | undefined) ?? null
   }
 }
 

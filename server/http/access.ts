@@ -140,8 +140,23 @@ export function accessCheck({ sessions, shops, grants, minAppVersion, prefix }: 
     if (request.is404) return
     request.shop = signedIn.shop
     const path = (url ?? '').slice(prefix.length)
-    if (!mayCall(path, callerOf(request.shop))) return reply.code(403).send(refused(NO_PERMISSION_INFO, 403))
+    if (!shopMayCall(path, request.shop)) return reply.code(403).send(refused(NO_PERMISSION_INFO, 403))
   }
+}
+
+/**
+ * The paths each shop row may call, as far as asked. A row is what the sessions read, and they read it
+ * afresh after any write of the database, so its answers hold for as long as the row is in use.
+ */
+const pathsOfRow = new WeakMap<ShopRow, Map<string, boolean>>()
+
+function shopMayCall(path: string, shop: ShopRow | null): boolean {
+  if (shop === null) return mayCall(path, callerOf(null))
+  let paths = pathsOfRow.get(shop)
+  if (paths === undefined) pathsOfRow.set(shop, (paths = new Map()))
+  let allowed = paths.get(path)
+  if (allowed === undefined) paths.set(path, (allowed = mayCall(path, callerOf(shop))))
+  return allowed
 }
 
 const withShop = (

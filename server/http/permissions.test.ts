@@ -1,5 +1,9 @@
+import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { userRole } from '../../src/rules/roleMap'
 import { bearer, post, seedAccounts, signIn, testServer } from '../testing/harness'
 import { mayCall, PATH_ACCESS } from './permissions'
@@ -105,5 +109,29 @@ describe('who may call which path', () => {
   it('refuses a path missing from the table to every role', () => {
     for (const role of Object.values(userRole))
       expect(mayCall('/order/somethingNew', { role, approved: true })).toBe(false)
+  })
+})
+
+describe('the paths of a sign-in', () => {
+  // The same sign-in throughout; the shop changes under it, through the service or beside it.
+  it('follow its shop as the shop changes, by another process too', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tarvo-access-'))
+    const app = await testServer({ dbPath: join(folder, 'service.sqlite'), simTickMs: 0 })
+    const other = new BetterSqlite3(join(folder, 'service.sqlite'))
+    onTestFinished(async () => {
+      other.close()
+      await app.close()
+      rmSync(folder, { recursive: true, force: true })
+    })
+    const store = bearer(await signIn(app, seedAccounts.storeImportant))
+    const listStatus = async () => (await post(app, '/api/order/list/v108', {}, store)).statusCode
+    const becomes = (userType: number) =>
+      other.prepare('UPDATE shop SET user_type = ? WHERE shop_code = ?').run(userType, 'TV32010003')
+    expect(await listStatus()).toBe(200)
+    becomes(0)
+    expect(await listStatus()).toBe(403)
+    expect(await listStatus()).toBe(403)
+    becomes(1)
+    expect(await listStatus()).toBe(200)
   })
 })

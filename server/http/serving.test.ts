@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { listenService } from '../listen'
-import { replyEncoding } from './serving'
+import { compressReply, replyEncoding } from './serving'
 import { bearer, post, signIn, testServer, seedAccounts } from '../testing/harness'
 
 /** A built client in a folder: its page, one hashed script, and what the build says of itself. */
@@ -166,6 +166,28 @@ describe('the stand-in wallet beside the service', () => {
     // Each origin serves its own pages only.
     expect((await fetch(`${wallet}/`)).status).toBe(404)
     expect((await fetch(`${service}/guidePage/guidePay.html`)).status).toBe(404)
+  })
+})
+
+describe('the size from which a service reply is compressed', () => {
+  // Counted in bytes as sent: a Chinese character is three of them.
+  it.each([
+    { size: '13,999 letters', text: 'a'.repeat(13_999), compressed: false },
+    { size: '14,000 letters', text: 'a'.repeat(14_000), compressed: true },
+    { size: '4,666 characters of three bytes (13,998 bytes)', text: '单'.repeat(4_666), compressed: false },
+    { size: '4,667 characters of three bytes (14,001 bytes)', text: '单'.repeat(4_667), compressed: true },
+    {
+      size: '4,000 characters of three bytes and 2,000 letters',
+      text: '单'.repeat(4_000) + 'a'.repeat(2_000),
+      compressed: true,
+    },
+  ])('$size: compressed $compressed', async ({ text, compressed }) => {
+    const app = Fastify()
+    onTestFinished(() => app.close())
+    app.get('/', { onSend: compressReply }, async (_request, reply) => reply.type('text/plain').send(text))
+    const reply = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(reply.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined)
+    expect((compressed ? gunzipSync(reply.rawPayload) : reply.rawPayload).toString()).toBe(text)
   })
 })
 

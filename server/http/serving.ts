@@ -116,6 +116,17 @@ export function replyEncoding(header: string | string[] | undefined): ReplyEncod
   return best
 }
 
+/**
+ * Whether a reply is as large as the threshold. A text takes one to three UTF-8 bytes for each of its
+ * UTF-16 units, so its length alone decides for most replies, and only one in between is counted:
+ * counting a page of the list cost a hundredth of its answer.
+ */
+function reachesThreshold(payload: string | Buffer): boolean {
+  if (payload.length >= REPLY_THRESHOLD) return true
+  if (typeof payload !== 'string' || payload.length * 3 < REPLY_THRESHOLD) return false
+  return Buffer.byteLength(payload) >= REPLY_THRESHOLD
+}
+
 const COMPRESSIBLE = /^(?:application\/json|text\/|image\/svg\+xml)/
 
 /**
@@ -131,8 +142,8 @@ export function compressReply(
 ): void {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
   // Most replies are under the threshold: measured first, and without making their bytes.
-  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
-  if (size < REPLY_THRESHOLD || request.headers['x-no-compression'] !== undefined) return done(null, payload)
+  if (!reachesThreshold(payload) || request.headers['x-no-compression'] !== undefined)
+    return done(null, payload)
   const encoding = replyEncoding(request.headers['accept-encoding'])
   if (encoding === null || reply.hasHeader('content-encoding')) return done(null, payload)
   if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json')))

@@ -108,8 +108,8 @@ function newOrder(
 /** The order paths of order entry: address book, distance, fee, and placing orders of both kinds. */
 export async function orderEntryRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const goodsType = (shop: ShopRow, code: string) => {
-    const found = ctx.shops.goodsTypesOf(shop.shopCode).find((t) => t.type === code)
-    if (!found) throw new Refusal('商品类别不存在', 'GOODS_TYPE')
+    const found = ctx.shops.goodsTypeOf(shop.shopCode, code)
+    if (found === null) throw new Refusal('商品类别不存在', 'GOODS_TYPE')
     return found
   }
 

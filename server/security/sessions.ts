@@ -36,7 +36,8 @@ export class Sessions {
   private readonly find
   private readonly confirmedUser
   private readonly shopOfUser
-  private readonly writes
+  private readonly changesOfMine
+  private readonly commitsOfOthers
   /** the shop rows read since the last write of the database, by account */
   private shops = new Map<number, ShopRow | null>()
   private shopsAsOf = ''
@@ -73,9 +74,9 @@ export class Sessions {
        ${SHOP_PLACE_NAMES}`,
     )
     // Rows changed through this connection and commits of any other: unchanged, no row has changed.
-    this.writes = db.prepare(
-      'SELECT total_changes() AS mine, data_version AS others FROM pragma_data_version',
-    )
+    // Two statements of one value each take half the time of the pragma's table.
+    this.changesOfMine = db.prepare('SELECT total_changes()').pluck()
+    this.commitsOfOthers = db.prepare('PRAGMA data_version').pluck()
     this.purge = db.prepare('DELETE FROM session WHERE expires_at <= ?')
     this.revoke = db.prepare('DELETE FROM session WHERE user_id = ?')
     this.confirmOne = db.prepare(
@@ -117,7 +118,7 @@ export class Sessions {
   /** A confirmed sign-in's session and the shop of its account (null for an account without one). */
   resolveWithShop(token: string): { session: Session; shop: ShopRow | null } | null {
     if (token === '' || token.length > 128) return null
-    const writes = this.writes.get() as Writes
+    const writes = this.writes()
     if (writes.others !== this.signInsAsOf || this.signIns.size > MAX_KEPT_SIGN_INS) {
       this.signIns = new Map()
       this.signInsAsOf = writes.others
@@ -136,6 +137,10 @@ export class Sessions {
       session: { token, userId: signIn.userId, confirmed: true },
       shop: this.shopOf(signIn.userId, writes),
     }
+  }
+
+  private writes(): Writes {
+    return { mine: this.changesOfMine.get() as number, others: this.commitsOfOthers.get() as number }
   }
 
   /**
