@@ -8,7 +8,8 @@ import { fault, holdReplies, screenshot, setUpPhoneTests } from './fixture'
 // The message centre in each of its states, and the side menu with its unread count, have no critical
 // or serious accessibility fault that axe-core finds.
 
-const e2e = setUpPhoneTests()
+// The news and the statement read the seeded day: the service starts in the daytime, whenever this runs.
+const e2e = setUpPhoneTests({ daytime: true })
 
 const MESSAGES = /#\/order\/messageCenter$/
 const MESSAGES_PATH = '/api/order/messages'

@@ -19,7 +19,8 @@ import {
 // serious accessibility fault that axe-core finds. The wallet's pages and the cashier are of another
 // origin and not the client's to mend: axe looks at the client's page around their frames only.
 
-const e2e = setUpPhoneTests()
+// The news and the statement read the seeded day: the service starts in the daytime, whenever this runs.
+const e2e = setUpPhoneTests({ daytime: true })
 
 const STATEMENT = /#\/order\/orderStatement\/\d+$/
 const SIGNING_PATH = '/api/system/quennaWalletRSAEncrypt'

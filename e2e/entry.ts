@@ -1,20 +1,14 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { places, type PlaceRecord } from '../server/map/places'
-import { DAY_MS } from '../server/time'
 import { expectDialog, fillSignIn, ORDER_LIST, signInButton, topDialog, type DialogShown } from './accounts'
-import type { PageOptions, PhoneHarness } from './fixture'
+import { daytimeFrom, type PageOptions, type PhoneHarness } from './fixture'
 
 // What the order entry flows share: a phone on China time in step with the service clock, the way to
 // the order form, and the address widget's modal.
 
 export const STORE_SCREEN = /#\/order\/createOrder$/
 export const SMALL_SCREEN = /#\/order\/xbCreateOrder$/
-
-const HOUR_MS = 3_600_000
-const CHINA_OFFSET_MS = 8 * HOUR_MS
-
-const chinaHour = (ms: number): number => new Date(ms + CHINA_OFFSET_MS).getUTCHours()
 
 /**
  * Moves the service clock to 10:00 China time unless it already stands between 08:00 and 19:00: the
@@ -23,10 +17,9 @@ const chinaHour = (ms: number): number => new Date(ms + CHINA_OFFSET_MS).getUTCH
  */
 export async function daytimeOnService(e2e: PhoneHarness): Promise<number> {
   const { now } = await e2e.service.get<{ now: number }>('/__test/clock')
-  const hour = chinaHour(now)
-  if (hour >= 8 && hour < 19) return now
-  let target = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS + 10 * HOUR_MS
-  if (target <= now) target += DAY_MS
+  const target = daytimeFrom(now)
+  if (target === now) return now
+  // Moved after the seed: today's orders stay on the day before, and the night's deliveries are news.
   return (await e2e.service.post<{ now: number }>('/__test/clock', { advanceMs: target - now })).now
 }
 

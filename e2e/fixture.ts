@@ -7,6 +7,7 @@ import { devices, type Browser, type BrowserContext, type Page, type Request } f
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { launchBrowser } from '../scripts/browser'
 import { buildServer } from '../server/app'
+import { DAY_MS } from '../server/time'
 import { listenService } from '../server/listen'
 import type { SimulatedPhoneRecord } from '../src/platform/simulated'
 
@@ -21,6 +22,11 @@ export interface HarnessOptions {
   minAppVersion?: string
   /** the client version the service's version query offers; by default this package's version */
   releaseVersion?: string
+  /**
+   * The service's clock runs with the real one from a daytime hour in China (`daytimeFrom`), so that it
+   * seeds the day its flows read. For files whose phones all take the service's time (`signedInPhone`).
+   */
+  daytime?: boolean
 }
 
 export interface PageOptions {
@@ -80,6 +86,7 @@ export function setUpPhoneTests(options: HarnessOptions = {}): PhoneHarness {
   let problems: PageProblem[] = []
 
   const staticDir = resolve(ROOT, options.staticDir ?? 'dist')
+  const shift = options.daytime === true ? daytimeFrom(Date.now()) - Date.now() : 0
 
   beforeAll(async () => {
     if (!existsSync(join(staticDir, 'index.html')))
@@ -90,6 +97,7 @@ export function setUpPhoneTests(options: HarnessOptions = {}): PhoneHarness {
       testMode: true,
       staticDir,
       seed: options.seed ?? 1,
+      clockSource: () => Date.now() + shift,
       minAppVersion: options.minAppVersion,
       releaseVersion: options.releaseVersion,
     })
@@ -236,6 +244,22 @@ export function countRequests(page: Page, pathSubstring: string): RequestCount {
     },
     requests,
   }
+}
+
+const HOUR_MS = 3_600_000
+const CHINA_OFFSET_MS = 8 * HOUR_MS
+
+/**
+ * `now` when it is between 08:00 and 19:00 in China, else 10:00 there on the next morning: the flows
+ * are a merchant's working day, with delivery slots left today, small merchants' service hours and no
+ * night surcharge.
+ */
+export function daytimeFrom(now: number): number {
+  const hour = new Date(now + CHINA_OFFSET_MS).getUTCHours()
+  if (hour >= 8 && hour < 19) return now
+  let target = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS + 10 * HOUR_MS
+  if (target <= now) target += DAY_MS
+  return target
 }
 
 /**

@@ -10,7 +10,8 @@ import { DETAIL } from './orders'
 // count on the list's menu; a message opens its order and is read; "全部已读"; a failed load; the
 // phone's notification of an order opens it.
 
-const e2e = setUpPhoneTests()
+// The news and the statement read the seeded day: the service starts in the daytime, whenever this runs.
+const e2e = setUpPhoneTests({ daytime: true })
 
 const MINUTE = 60_000
 const MESSAGES = /#\/order\/messageCenter$/
