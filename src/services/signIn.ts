@@ -48,19 +48,25 @@ export async function permission(
   runtime.username = entries.username
   cache.setCache(CacheKey.shopInfo, shop)
   cache.setCache(CacheKey.userInfo, entries.username)
-  const role = deriveRole(shop)
-  cache.setCache(CacheKey.userRole, role)
-  if (role === userRole.other) {
+  cache.setCache(CacheKey.userRole, deriveRole(shop))
+  const screen = firstScreenOf(shop)
+  if (screen === null) {
     await ui.alert(errorMsg.paramsErrorPermission, '确定')
     return false
   }
-  if (role === userRole.xb_normal && needsStoreInformation(shop)) {
-    nav.go('cooperationFixNav')
-    return true
-  }
   askListAhead(app, shop)
-  nav.go('orderTrackList')
+  nav.go(screen)
   return true
+}
+
+/**
+ * The screen a sign-in with the shop record leads to: the store information a small merchant still
+ * owes, else the order list; none for a merchant of no role.
+ */
+function firstScreenOf(shop: ShopRecord): 'cooperationFixNav' | 'orderTrackList' | null {
+  const role = deriveRole(shop)
+  if (role === userRole.other) return null
+  return role === userRole.xb_normal && needsStoreInformation(shop) ? 'cooperationFixNav' : 'orderTrackList'
 }
 
 /**
@@ -69,9 +75,8 @@ export async function permission(
  * drawn. Only for a merchant the list admits: the service would refuse anyone else the page.
  */
 export function askListAhead(app: Pick<AppContext, 'api' | 'cache'>, shop: ShopRecord): void {
-  const role = deriveRole(shop)
-  if (role === userRole.other || (role === userRole.xb_normal && needsStoreInformation(shop))) return
-  if (isRouteStateAccessibleForUser(role, 'orderTrackList')) askFirstOrderPage(app)
+  if (firstScreenOf(shop) !== 'orderTrackList') return
+  if (isRouteStateAccessibleForUser(deriveRole(shop), 'orderTrackList')) askFirstOrderPage(app)
 }
 
 /**
