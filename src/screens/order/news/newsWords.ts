@@ -1,7 +1,5 @@
 import type { NewsKind, NewsMessage, OrderEventKind } from '@/contract'
-
-/** The takeaway platforms by `orderSource`, as the order list names them beside their logos. */
-export const PLATFORM_NAMES: Readonly<Record<string, string>> = { '1': '美团', '2': '饿了么', '3': '百度' }
+import { PLATFORM_NAMES } from '@/widgets/platformLogo/platforms'
 
 /** What happened, in the words of the order's progress and of its list entry. */
 const WORDS: Record<Exclude<NewsKind, 'collected'>, string> = {
