@@ -58,6 +58,27 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The code a sign-in runs on its way to the order list is compiled whole while it streams in, on the
+ * browser's background thread (V8's compile hint, heeded from Chrome 136), instead of a function at a
+ * time on the page's own thread while the list is drawn: the libraries, the client, the code the screens
+ * share and the list screen itself, all loaded before the merchant taps 登录. Only these files: the hint
+ * compiles every function of a file, called or not.
+ */
+function compiledAhead(chunks: RegExp): Plugin {
+  return {
+    name: 'tarvo-compiled-ahead',
+    apply: 'build',
+    // after minification, which keeps no comments
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && chunks.test(file.name))
+          file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+      }
+    },
+  }
+}
+
 /** What the page itself runs before the client: its entry, the bootstrap and Vite's helpers for them. */
 const viteHelpers = /^\0?vite\//
 const pageEntry = /(^\0?vite\/|[\\/]index\.html$|[\\/]src[\\/]main\.ts$)/
@@ -69,6 +90,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontAsFile(),
     buildFacts(),
+    compiledAhead(/^(vue|vant|client|screens|OrderTrackList)$/),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
