@@ -63,18 +63,23 @@ function iconFontAsFile(): Plugin {
  * browser's background thread (V8's compile hint, heeded from Chrome 136), instead of a function at a
  * time on the page's own thread while the list is drawn: the libraries, the client, the code the screens
  * share and the list screen itself, all loaded before the merchant taps 登录. Only these files: the hint
- * compiles every function of a file, called or not.
+ * compiles every function of a file, called or not. A name that no longer names a file stops the build,
+ * rather than leaving the list to be compiled as it is drawn again unnoticed.
  */
-function compiledAhead(chunks: RegExp): Plugin {
+function compiledAhead(chunks: readonly string[]): Plugin {
   return {
     name: 'tarvo-compiled-ahead',
     apply: 'build',
     // after minification, which keeps no comments
     generateBundle(_options, bundle) {
+      const hinted = new Set<string>()
       for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && chunks.test(file.name))
-          file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        if (file.type !== 'chunk' || !chunks.includes(file.name)) continue
+        file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        hinted.add(file.name)
       }
+      const missing = chunks.filter((name) => !hinted.has(name))
+      if (missing.length > 0) this.error(`no file of the build is named ${missing.join(', ')}`)
     },
   }
 }
@@ -90,7 +95,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontAsFile(),
     buildFacts(),
-    compiledAhead(/^(vue|vant|client|screens|OrderTrackList)$/),
+    compiledAhead(['vue', 'vant', 'client', 'screens', 'OrderTrackList']),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
