@@ -42,8 +42,10 @@ const PICK = `coalesce(o.pick_lng, s.lng, 0) AS pickLng, coalesce(o.pick_lat, s.
 /**
  * How long the real clock's tick works in one go before it lets the requests that came meanwhile in:
  * a tick with thousands of runs due (after a pile of placements) then never holds a request for longer.
+ * About what a trivial request takes on its own, so that one caught behind a slice waits no longer
+ * than it takes; a whole millisecond doubled the slowest hundredth of them.
  */
-const SLICE_MS = 1
+const SLICE_MS = 0.5
 /**
  * Rows read at a time in slices; the tick reads again once it has worked through them. A tick in one
  * go reads everything due at once (a limit of -1), sorted once.
