@@ -7,6 +7,9 @@
 //  - the address typed to the suggestions painted, against the reference's field.
 // A figure is the time from the tap (pointer down) or the input to the first frame after the change that
 // brought what was asked for. Prints medians and ratios; goals: 2x, 1.5x, 1.2x and 1.2x of the reference.
+// Beside them, the reference's sign-in: the same page making the requests a sign-in cannot do without
+// (the password, the picture captcha, then the first page) before it draws its entries, which shows how
+// much of the sign-in's figure is the service's and how much the client's.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
@@ -106,12 +109,24 @@ const settle = (page: Page): Promise<void> => page.waitForTimeout(600)
 
 interface Figures {
   signIn: number[]
+  /** the reference only: its sign-in's requests, then its entries */
+  signInRequests: number[]
   detail: number[]
   tab: number[]
   typing: number[]
 }
-const ours: Figures = { signIn: [], detail: [], tab: [], typing: [] }
-const reference: Figures = { signIn: [], detail: [], tab: [], typing: [] }
+const ours: Figures = { signIn: [], signInRequests: [], detail: [], tab: [], typing: [] }
+const reference: Figures = { signIn: [], signInRequests: [], detail: [], tab: [], typing: [] }
+
+/** A picture captcha of its own for each sign-in of the reference, and its answer from the test hook. */
+async function referenceCaptcha(run: number): Promise<{ picture: string; captcha: string }> {
+  const picture = `reference-sign-in-${run}`
+  await fetch(`${address}/api/captcha/getAppLoginCaptcha?appLoginToken=${picture}`)
+  const { answer } = (await (await fetch(`${address}/__test/captcha/${picture}`)).json()) as {
+    answer: string
+  }
+  return { picture, captcha: String(answer) }
+}
 
 async function clientRun(): Promise<void> {
   const page = await newPage()
@@ -160,6 +175,19 @@ async function clientRun(): Promise<void> {
   await page.context().close()
 }
 
+async function referenceSignInRun(headers: Record<string, string>, run: number): Promise<void> {
+  const page = await newPage(headers)
+  await page.goto(`${address}${REFERENCE}`)
+  await page.getByRole('button', { name: '登录' }).waitFor()
+  const signIn = { username: account, password: SEED_PASSWORD, ...(await referenceCaptcha(run)) }
+  await page.evaluate(`window.__referenceSignIn = ${JSON.stringify(signIn)}`)
+  await settle(page)
+  reference.signInRequests.push(
+    await timed(page, '.ref-list-0 .ref-item', '', () => page.getByRole('button', { name: '登录' }).click()),
+  )
+  await page.context().close()
+}
+
 async function referenceRun(headers: Record<string, string>): Promise<void> {
   const page = await newPage(headers)
   await page.goto(`${address}${REFERENCE}`)
@@ -188,6 +216,7 @@ try {
   // Alternated, so that the machine's slower moments fall on both alike.
   for (let i = 0; i < runs; i++) {
     await referenceRun(headers)
+    await referenceSignInRun(headers, i)
     await clientRun()
   }
 } finally {
@@ -220,5 +249,11 @@ for (const [label, key, goal] of rows) {
   )
   console.log(
     `  runs: ours ${ours[key].map((t) => t.toFixed(0)).join(', ')}; reference ${reference[key].map((t) => t.toFixed(0)).join(', ')}`,
+  )
+  if (key !== 'signIn') continue
+  const requests = median(reference.signInRequests)
+  console.log(
+    `  the reference signing in first: ${requests.toFixed(0)} ms, ${(requests / median(reference.signIn)).toFixed(2)}x its tap to entries; ours ${(median(ours.signIn) / requests).toFixed(2)}x of it` +
+      ` (runs: ${reference.signInRequests.map((t) => t.toFixed(0)).join(', ')})`,
   )
 }

@@ -2,6 +2,9 @@
 // that asks the same service paths as the client and draws what they answer, with nothing else on the
 // way. A tap on "加载" fetches and draws 10 entries, a tap on an entry its detail, a tab another page,
 // and typing into the field the place suggestions. The benchmark hands it a signed-in session's headers.
+// A tap on "登录" makes the requests a sign-in cannot do without, one after the other as each needs the
+// last one's answer (the password, the picture captcha, the first page), and draws the 10 entries: the
+// least any client speaking this service spends from its sign-in tap to its first entry.
 import { createApp, defineComponent, h, reactive } from 'vue'
 import { Button, Cell, CellGroup, Field, Tab, Tabs } from 'vant'
 import 'vant/es/button/style/index'
@@ -27,7 +30,16 @@ interface Tip {
   district?: string
 }
 
-const headers = (window as unknown as { __referenceHeaders: Record<string, string> }).__referenceHeaders
+interface SignIn {
+  username: string
+  password: string
+  /** the picture captcha's token and its answer */
+  picture: string
+  captcha: string
+}
+
+const given = window as unknown as { __referenceHeaders: Record<string, string>; __referenceSignIn?: SignIn }
+let headers = given.__referenceHeaders
 const dayStart = new Date().setHours(0, 0, 0, 0)
 
 async function post<T>(path: string, fields: Record<string, string | number>): Promise<T> {
@@ -47,6 +59,15 @@ const listOf = (orderStatus: string): Promise<{ orderInfoList: Entry[] }> =>
   })
 
 const TABS = ['0', '1', '2']
+
+async function signIn({ username, password, picture, captcha }: SignIn): Promise<void> {
+  const reply = await fetch('/api/authc/login', {
+    method: 'POST',
+    headers: { 'x-up-Authorization': `Basic ${btoa(`${username}:${password}`)}` },
+  })
+  headers = { ...headers, 'x-up-Authorization': `B-token ${btoa(await reply.text())}` }
+  await post('/shop/detailByCaptcha', { token: picture, source: headers['mox-client-id'], captcha })
+}
 
 const Page = defineComponent(() => {
   const state = reactive({
@@ -84,6 +105,17 @@ const Page = defineComponent(() => {
   return () =>
     h('main', [
       h(Button, { type: 'primary', block: true, onClick: () => void load(0) }, () => '加载'),
+      h(
+        Button,
+        {
+          block: true,
+          onClick: async () => {
+            if (given.__referenceSignIn) await signIn(given.__referenceSignIn)
+            await load(0)
+          },
+        },
+        () => '登录',
+      ),
       h(Field, { modelValue: state.keyword, placeholder: '请输入地址', 'onUpdate:modelValue': type }),
       h(
         'ul',
